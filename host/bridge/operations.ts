@@ -1,0 +1,174 @@
+/**
+ * The one table of operations between an interface page and the host.
+ *
+ * Page code may import this file's types only (`import type`). Every value that
+ * crosses is plain JSON data; each side gets its own copy.
+ */
+
+/** Any value JSON can represent. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** The three messages of a request that never got an answer. */
+export type TransportError = 'Adresse invalide' | 'Le serveur ne répond pas' | 'Serveur injoignable';
+
+/** Result of a request that got no HTTP answer at all. */
+export interface TransportFailure {
+  ok: false;
+  status: 0;
+  error: TransportError;
+}
+
+export interface ApiGetResult {
+  /** HTTP status 200-299. */
+  ok: boolean;
+  status: number;
+  /** The body parsed as JSON, or null when it is not JSON. */
+  data: JsonValue;
+}
+
+export interface HttpTextResult {
+  ok: boolean;
+  status: number;
+  /** The body as text, also for error statuses. */
+  text: string;
+}
+
+export type HttpPostResult = ApiGetResult;
+
+/** Saved account of the account store. */
+export interface StoredAccount {
+  type: 'xtream' | 'm3u';
+  name: string;
+  server: string;
+  username: string;
+  password: string;
+  url: string;
+}
+
+/** The account store: the alternative interface's fields are passed through untouched. */
+export interface AccountStore {
+  favorites?: JsonValue;
+  recents?: JsonValue;
+  positions?: JsonValue;
+  lastLive?: JsonValue;
+  settings?: JsonValue;
+  last?: JsonValue;
+  qb?: JsonValue;
+  profiles: StoredAccount[];
+}
+
+/** A list cache entry. */
+export interface CacheEnvelope {
+  /** When it was written, ms since 1970 UTC. */
+  time: number;
+  data: JsonValue;
+}
+
+export type ReadPlaylistResult =
+  | { ok: true; text: string }
+  | { ok: false; error: 'Fichier non pris en charge' | 'Fichier introuvable ou illisible' };
+
+export interface DeviceIdentity {
+  /** 64 lower-case hexadecimal digits. */
+  id: string;
+  model: string;
+  version: string;
+}
+
+/** One programme of a loaded guide; times in seconds. */
+export interface GuideProgramme {
+  title: string;
+  desc: string;
+  start: number;
+  stop: number;
+}
+
+export type XmltvLoadResult =
+  | { ok: true; data: Record<string, GuideProgramme[]> }
+  | { ok: false; error: string };
+
+export interface RecStartRequest {
+  id: string;
+  url: string;
+  name: string;
+  /** End instant, ms since 1970 UTC. */
+  end: number;
+}
+
+export type RecordingStatus = 'recording' | 'done' | 'failed';
+
+export interface RecordingState {
+  status: RecordingStatus;
+  bytes: number;
+  file: string;
+  error: string | null;
+}
+
+export type UpdateKind = 'portable' | 'installed';
+
+/**
+ * Operation name → [arguments tuple, result]. Results are what the asynchronous
+ * request completes with; operations that fail reject with an Error whose message
+ * is the one the table of each service gives.
+ */
+export interface BridgeOperations {
+  apiGet: [[url: string], ApiGetResult | TransportFailure];
+  httpText: [[url: string], HttpTextResult | TransportFailure];
+  loadStore: [[], AccountStore];
+  saveStore: [[store: AccountStore], void];
+  cacheGet: [[key: string, secure?: boolean], CacheEnvelope | null];
+  cacheSet: [[key: string, data: JsonValue, secure?: boolean], boolean];
+  cacheClear: [[], true];
+  pickPlaylist: [[], string | null];
+  readPlaylist: [[path: string], ReadPlaylistResult];
+  vlcAvailable: [[], boolean];
+  vlcOpen: [[url: string, title?: string], boolean];
+  httpPost: [[url: string, body?: Record<string, JsonValue>], HttpPostResult | TransportFailure];
+  deviceId: [[], DeviceIdentity];
+  openExternal: [[url: string], void];
+  speedTest: [[url: string], number | null];
+  xmltvLoad: [[url: string, wanted: string[], offset: number, force: boolean], XmltvLoadResult];
+  recStart: [[request: RecStartRequest], string | null];
+  recStop: [[id: string], true];
+  recStatus: [[], Record<string, RecordingState>];
+  recDir: [[], string];
+  recOpen: [[path?: string], boolean];
+  recDelete: [[path: string], boolean];
+  updateKind: [[], UpdateKind];
+  updateDownload: [[url: string, sha256: string], true];
+  updateInstall: [[], boolean];
+  kvGet: [[key: string, secure?: boolean], JsonValue];
+  kvSet: [[key: string, value: JsonValue, secure?: boolean], true];
+  kvRemove: [[key: string], true];
+}
+
+export type BridgeOperationName = keyof BridgeOperations;
+
+/** Every operation name, in table order: the page object has exactly these. */
+export const BRIDGE_OPERATION_NAMES = [
+  'apiGet', 'httpText', 'loadStore', 'saveStore', 'cacheGet', 'cacheSet', 'cacheClear',
+  'pickPlaylist', 'readPlaylist', 'vlcAvailable', 'vlcOpen', 'httpPost', 'deviceId',
+  'openExternal', 'speedTest', 'xmltvLoad', 'recStart', 'recStop', 'recStatus', 'recDir',
+  'recOpen', 'recDelete', 'updateKind', 'updateDownload', 'updateInstall', 'kvGet', 'kvSet',
+  'kvRemove',
+] as const satisfies readonly BridgeOperationName[];
+
+/** The object `window.iptv` as the page sees it. */
+export type IptvBridge = {
+  readonly [K in BridgeOperationName]: (...args: BridgeOperations[K][0]) => Promise<BridgeOperations[K][1]>;
+};
+
+/**
+ * Host-side implementation of one operation. Arguments arrive as `unknown`:
+ * the page is outside data, so each handler reads its arguments itself.
+ */
+export type BridgeHandler<K extends BridgeOperationName> =
+  (...args: unknown[]) => Promise<BridgeOperations[K][1]> | BridgeOperations[K][1];
+
+export type BridgeHandlers = { [K in BridgeOperationName]: BridgeHandler<K> };
+
+declare global {
+  interface Window {
+    iptv?: IptvBridge;
+  }
+}

@@ -1,0 +1,58 @@
+// Builds everything the application runs from: the two interface pages (Vite) into
+// dist/ui and dist/ui-alt, and the host (esbuild) into dist/host.
+import { build as viteBuild } from 'vite';
+import { build as esbuild } from 'esbuild';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+function workerEntries(dir) {
+  const found = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...workerEntries(full));
+    else if (entry.name.endsWith('.worker.ts')) found.push(full);
+  }
+  return found;
+}
+
+async function buildPage(name) {
+  await viteBuild({
+    configFile: false,
+    root: path.join(root, name),
+    base: './',
+    logLevel: 'warn',
+    publicDir: path.join(root, name, 'public'),
+    build: {
+      outDir: path.join(root, 'dist', name),
+      emptyOutDir: true,
+      target: 'chrome120',
+      sourcemap: true,
+    },
+  });
+}
+
+async function buildHost() {
+  // Worker entries land flat beside main.js: dist/host/{name}.worker.js.
+  const entries = [
+    { in: path.join(root, 'host/main.ts'), out: 'main' },
+    ...workerEntries(path.join(root, 'host')).map((file) => ({ in: file, out: path.basename(file, '.ts') })),
+  ];
+  await esbuild({
+    entryPoints: entries,
+    outdir: path.join(root, 'dist/host'),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+const only = process.argv[2];
+if (!only || only === 'host') await buildHost();
+if (!only || only === 'ui') await buildPage('ui');
+if (!only || only === 'ui-alt') await buildPage('ui-alt');

@@ -1,0 +1,89 @@
+// Set-up before start or test, with Node's standard library only (it runs before
+// node_modules exists): npm packages, a Chromium-family browser, the programs the
+// tests need (Xvfb, openbox, zenity) on Debian-like systems, then the build.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const forTests = process.argv.includes('--test');
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  if (result.status !== 0) {
+    console.error(`quilbox setup: « ${command} ${args.join(' ')} » a échoué.`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (dir && existsSync(path.join(dir, name))) return path.join(dir, name);
+  }
+  return null;
+}
+
+function newestMtime(dir, skip) {
+  let newest = 0;
+  if (!existsSync(dir)) return newest;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (skip.has(entry.name)) continue;
+    const full = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(full, skip) : statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+function npmPackages() {
+  const stamp = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (existsSync(stamp) && statSync(stamp).mtimeMs >= statSync(lock).mtimeMs) return;
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function aptInstall(packages) {
+  if (process.platform !== 'linux' || !onPath('apt-get')) {
+    console.error(`quilbox setup: installez ${packages.join(', ')} avec le gestionnaire de paquets du système.`);
+    process.exit(1);
+  }
+  const asRoot = process.getuid?.() === 0;
+  const sudo = asRoot ? [] : ['sudo'];
+  if (!asRoot && !onPath('sudo')) {
+    console.error(`quilbox setup: il faut les droits d’administrateur pour installer ${packages.join(', ')}.`);
+    process.exit(1);
+  }
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const [command, ...prefix] = [...sudo, 'apt-get'];
+  run(command, [...prefix, 'update', '-q'], { env });
+  run(command, [...prefix, 'install', '-y', '-q', '--no-install-recommends', ...packages], { env });
+}
+
+const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+
+function systemPrograms() {
+  const missing = [];
+  const hasBrowser = (process.env.QUILBOX_BROWSER && existsSync(process.env.QUILBOX_BROWSER))
+    || BROWSERS.some((name) => onPath(name));
+  if (!hasBrowser && process.platform === 'linux') missing.push('chromium');
+  if (forTests && process.platform === 'linux') {
+    if (!onPath('Xvfb')) missing.push('xvfb');
+    if (!onPath('openbox')) missing.push('openbox');
+    if (!onPath('zenity')) missing.push('zenity');
+    if (!onPath('xdotool')) missing.push('xdotool');
+    if (!existsSync('/usr/share/fonts/truetype/dejavu')) missing.push('fonts-dejavu-core');
+  }
+  if (missing.length > 0) aptInstall(missing);
+}
+
+function buildIfStale() {
+  const built = path.join(root, 'dist', 'host', 'main.js');
+  const skip = new Set(['node_modules', 'dist', '.git', '.cache', 'test', 'bench', 'fixtures']);
+  const sources = ['host', 'core', 'playback', 'ui', 'ui-alt', 'assets', 'tools']
+    .reduce((m, dir) => Math.max(m, newestMtime(path.join(root, dir), skip)), 0);
+  if (!forTests && existsSync(built) && statSync(built).mtimeMs >= sources) return;
+  run(process.execPath, [path.join(root, 'tools', 'build.mjs')]);
+}
+
+npmPackages();
+systemPrograms();
+buildIfStale();

@@ -1,0 +1,4 @@
+const device = document.getElementById('device');
+void window.iptv?.deviceId().then((d) => {
+  if (device) device.textContent = d.model;
+});
