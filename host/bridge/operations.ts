@@ -170,5 +170,15 @@ export type BridgeHandlers = { [K in BridgeOperationName]: BridgeHandler<K> };
 declare global {
   interface Window {
     iptv?: IptvBridge;
+    quilboxHost?: HostSettings;
   }
+}
+
+/**
+ * Read-only host settings the page may need, installed by the host beside the
+ * bridge as the frozen global `quilboxHost` before any page script runs.
+ */
+export interface HostSettings {
+  /** Base address of the vendor service (update manifest, installers, phone sign-in). */
+  vendorBaseUrl: string;
 }
