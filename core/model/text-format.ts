@@ -1,0 +1,77 @@
+/** Search and display texts, all in French. */
+
+const COMBINING_MARKS = /[\u0300-\u036f]/g;
+const NOT_ALNUM = /[^a-z0-9]+/g;
+
+/** «Été à Paris : Le Film !» → "ete a paris le film"; «œ», «ß», «ø» become separators. */
+export function normalizeForSearch(text: string): string {
+  return text.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase().replace(NOT_ALNUM, ' ').trim();
+}
+
+/** 0 to 100, higher is closer. The query comes normalised; the name is normalised here. */
+export function matchScore(name: string, query: string): number {
+  const n = normalizeForSearch(name);
+  const q = query;
+  if (q === '' || n === '') return 0;
+  if (n === q) return 100;
+  if (n.startsWith(q)) return 80 - Math.min(20, n.length - q.length) / 2;
+  if (n.includes(` ${q}`)) return 60;
+  if (q.split(' ').every((word) => n.includes(word))) return 40 - Math.min(20, n.length / 10);
+  return 0;
+}
+
+export function twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** «HH:MM» in local time. */
+export function formatClock(ms: number): string {
+  const date = new Date(ms);
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+/** "{m} min" below an hour, else «1 h 30»; minutes rounded, halves upwards. */
+export function formatDuration(seconds: number): string {
+  const m = Math.round(seconds / 60);
+  if (m < 60) return `${m} min`;
+  return `${Math.floor(m / 60)} h ${twoDigits(m % 60)}`;
+}
+
+/** «m:ss» or «h:mm:ss»; negative and non-finite values give "0:00". */
+export function formatPlayTime(seconds: number): string {
+  if (!Number.isFinite(seconds) || seconds < 0) return '0:00';
+  const s = Math.floor(seconds % 60);
+  const m = Math.floor(seconds / 60) % 60;
+  const h = Math.floor(seconds / 3600);
+  return h > 0 ? `${h}:${twoDigits(m)}:${twoDigits(s)}` : `${m}:${twoDigits(s)}`;
+}
+
+const DAY_MS = 86_400_000;
+const longDate = new Intl.DateTimeFormat('fr-FR', { weekday: 'long', day: 'numeric', month: 'long' });
+
+function localMidnight(ms: number): number {
+  const date = new Date(ms);
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+}
+
+/**
+ * "Aujourd’hui", "Hier", "Demain" or «lundi 3 mars». Days of 23 or 25 hours
+ * still count as one, hence the rounding.
+ */
+export function dayLabel(ms: number, reference: number = Date.now()): string {
+  const days = Math.round((localMidnight(ms) - localMidnight(reference)) / DAY_MS);
+  if (days === 0) return 'Aujourd’hui';
+  if (days === -1) return 'Hier';
+  if (days === 1) return 'Demain';
+  return longDate.format(ms).toLocaleLowerCase('fr-FR');
+}
+
+const frenchNumber = new Intl.NumberFormat('fr-FR');
+
+/** «0 chaîne», «1 234 chaînes» (narrow no-break space between digit groups). */
+export function formatCount(count: number, singular: string, plural: string): string {
+  // Older ICU data groups with U+00A0; the French format now uses U+202F.
+  const digits = frenchNumber.format(count).replace(/[\u00a0 ]/g, '\u202f');
+  return `${digits} ${count > 1 ? plural : singular}`;
+}
