@@ -101,7 +101,8 @@ export interface RecordingState {
   status: RecordingStatus;
   bytes: number;
   file: string;
-  error: string | null;
+  /** Message of the last failure; empty until one happens. */
+  error: string;
 }
 
 export type UpdateKind = 'portable' | 'installed';

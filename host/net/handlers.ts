@@ -1,21 +1,90 @@
-import type { BridgeHandlers } from '../bridge/operations';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { BridgeHandlers, ReadPlaylistResult } from '../bridge/operations';
 import type { HostContext } from '../context';
+import { recorderFor } from '../recording/recorder';
+import { findExternalPlayer, playerArguments } from './external-player';
+import { DEFAULT_THROUGHPUT_LIMITS, isWebAddress, measureThroughput, parseJsonOrNull, providerGet, vendorPost, type ThroughputLimits } from './http-requests';
+import { UpdateInstaller } from './update-installer';
+import { readVendorBaseUrl, vendorUserAgent } from './vendor-service';
 
-// Placeholder until this group is built: every operation rejects.
-export function networkHandlers(_ctx: HostContext): Pick<BridgeHandlers, 'apiGet' | 'httpText' | 'httpPost' | 'speedTest' | 'pickPlaylist' | 'readPlaylist' | 'vlcAvailable' | 'vlcOpen' | 'openExternal' | 'updateKind' | 'updateDownload' | 'updateInstall'> {
-  const missing = async (): Promise<never> => { throw new Error('non disponible'); };
+export interface NetworkLimits {
+  apiGetMs: number;
+  httpTextMs: number;
+  httpPostMs: number;
+  /** Silence after which an installer download is given up. */
+  downloadIdleMs: number;
+  quitDelayMs: number;
+  throughput: ThroughputLimits;
+}
+
+export const DEFAULT_NETWORK_LIMITS: NetworkLimits = {
+  apiGetMs: 60_000,
+  httpTextMs: 120_000,
+  httpPostMs: 20_000,
+  downloadIdleMs: 60_000,
+  quitDelayMs: 300,
+  throughput: DEFAULT_THROUGHPUT_LIMITS,
+};
+
+export interface NetworkHandlerOptions {
+  limits?: Partial<NetworkLimits>;
+  /** Defaults to the validated setting of the environment. */
+  vendorBaseUrl?: string;
+  /** Environment searched for the external player. */
+  env?: NodeJS.ProcessEnv;
+}
+
+const PLAYLIST_EXTENSION = /\.(m3u|m3u8|txt)$/i;
+
+async function readPlaylist(file: unknown): Promise<ReadPlaylistResult> {
+  if (typeof file !== 'string' || !PLAYLIST_EXTENSION.test(file)) return { ok: false, error: 'Fichier non pris en charge' };
+  try {
+    return { ok: true, text: await readFile(file, 'utf8') };
+  } catch {
+    return { ok: false, error: 'Fichier introuvable ou illisible' };
+  }
+}
+
+export function networkHandlers(ctx: HostContext, options: NetworkHandlerOptions = {}): Pick<BridgeHandlers, 'apiGet' | 'httpText' | 'httpPost' | 'speedTest' | 'pickPlaylist' | 'readPlaylist' | 'vlcAvailable' | 'vlcOpen' | 'openExternal' | 'updateKind' | 'updateDownload' | 'updateInstall'> {
+  const limits = { ...DEFAULT_NETWORK_LIMITS, ...options.limits };
+  const env = options.env ?? process.env;
+  const userAgent = vendorUserAgent(ctx.shell.app.version);
+  const installer = new UpdateInstaller({
+    folder: path.join(ctx.shell.folders.temp(), 'QuilBox-maj'),
+    vendorBaseUrl: options.vendorBaseUrl ?? readVendorBaseUrl(env),
+    launcher: ctx.shell.launcher,
+    stopRecordings: () => recorderFor(ctx).stopAll(),
+    quit: () => ctx.shell.quit(),
+    quitDelayMs: limits.quitDelayMs,
+    idleMs: limits.downloadIdleMs,
+  });
   return {
-    apiGet: missing,
-    httpText: missing,
-    httpPost: missing,
-    speedTest: missing,
-    pickPlaylist: missing,
-    readPlaylist: missing,
-    vlcAvailable: missing,
-    vlcOpen: missing,
-    openExternal: missing,
-    updateKind: missing,
-    updateDownload: missing,
-    updateInstall: missing,
+    httpText: (address) => providerGet(address, limits.httpTextMs),
+    apiGet: async (address) => {
+      const result = await providerGet(address, limits.apiGetMs);
+      if ('error' in result) return result;
+      return { ok: result.ok, status: result.status, data: parseJsonOrNull(result.text) };
+    },
+    httpPost: (address, body) => vendorPost(address, body, limits.httpPostMs, userAgent),
+    speedTest: (address) => measureThroughput(address, limits.throughput),
+    pickPlaylist: () => ctx.shell.files.openFile({
+      title: 'Choisir une liste M3U',
+      filters: [{ name: 'Listes M3U', extensions: ['m3u', 'm3u8', 'txt'] }],
+    }),
+    readPlaylist,
+    vlcAvailable: async () => (await findExternalPlayer(env)) !== null,
+    vlcOpen: async (address, title) => {
+      if (!isWebAddress(address)) return false;
+      const player = await findExternalPlayer(env);
+      if (!player) return false;
+      return ctx.shell.launcher.spawnDetached(player, playerArguments(address, title));
+    },
+    openExternal: async (address) => {
+      if (isWebAddress(address)) await ctx.shell.opener.openUrl(address).catch(() => undefined);
+    },
+    updateKind: () => (ctx.shell.app.portable ? 'portable' : 'installed'),
+    updateDownload: (address, digest) => installer.download(address, digest),
+    updateInstall: () => installer.install(),
   };
 }

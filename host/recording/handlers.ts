@@ -1,15 +1,65 @@
+import { mkdir, unlink } from 'node:fs/promises';
 import type { BridgeHandlers } from '../bridge/operations';
 import type { HostContext } from '../context';
+import { findExternalPlayer } from '../net/external-player';
+import { recorderFor, realPause, type Pause, type RecordingRequest } from './recorder';
+import { placeInFolder } from './recordings-folder';
 
-// Placeholder until this group is built: every operation rejects.
-export function recordingHandlers(_ctx: HostContext): Pick<BridgeHandlers, 'recStart' | 'recStop' | 'recStatus' | 'recDir' | 'recOpen' | 'recDelete'> {
-  const missing = async (): Promise<never> => { throw new Error('non disponible'); };
+export interface RecordingHandlerOptions {
+  /** Reconnection pauses (tests shorten them). */
+  pause?: Pause;
+  /** Environment searched for the external player. */
+  env?: NodeJS.ProcessEnv;
+}
+
+function readRequest(value: unknown): RecordingRequest | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { id, url, name, end } = value as Record<string, unknown>;
+  if (typeof id !== 'string' || typeof url !== 'string') return null;
+  const endMs = Number(end);
   return {
-    recStart: missing,
-    recStop: missing,
-    recStatus: missing,
-    recDir: missing,
-    recOpen: missing,
-    recDelete: missing,
+    id,
+    url,
+    name: typeof name === 'string' ? name : '',
+    end: Number.isFinite(endMs) ? endMs : 0,
+  };
+}
+
+export function recordingHandlers(ctx: HostContext, options: RecordingHandlerOptions = {}): Pick<BridgeHandlers, 'recStart' | 'recStop' | 'recStatus' | 'recDir' | 'recOpen' | 'recDelete'> {
+  const recorder = recorderFor(ctx, options.pause ?? realPause);
+  const env = options.env ?? process.env;
+  return {
+    recStart: async (request) => {
+      const read = readRequest(request);
+      return read ? recorder.start(read) : null;
+    },
+    recStop: (id) => {
+      if (typeof id === 'string') recorder.stop(id);
+      return true;
+    },
+    recStatus: () => recorder.status(),
+    recDir: () => recorder.folder,
+    recOpen: async (target) => {
+      // "Ouvrir le dossier" works before the first recording too.
+      await mkdir(recorder.folder, { recursive: true }).catch(() => undefined);
+      const { placement, path } = await placeInFolder(recorder.folder, typeof target === 'string' && target !== '' ? target : recorder.folder);
+      if (placement === 'outside') return false;
+      if (/\.ts$/i.test(path)) {
+        const player = await findExternalPlayer(env);
+        if (player) return ctx.shell.launcher.spawnDetached(player, [path]);
+      }
+      return ctx.shell.opener.openPath(path);
+    },
+    recDelete: async (target) => {
+      if (typeof target !== 'string') return false;
+      const { placement, path } = await placeInFolder(recorder.folder, target);
+      if (placement !== 'inside' || !/\.ts$/i.test(path)) return false;
+      try {
+        await unlink(path);
+        return true;
+      } catch (error) {
+        return (error as NodeJS.ErrnoException).code === 'ENOENT';
+      }
+    },
   };
 }
