@@ -1,10 +1,11 @@
 import type { BridgeHandlers } from '../bridge/operations';
 import type { HostContext } from '../context';
+import { GuideService } from './guide-service';
 
-// Placeholder until this group is built: every operation rejects.
-export function guideHandlers(_ctx: HostContext): Pick<BridgeHandlers, 'xmltvLoad'> {
-  const missing = async (): Promise<never> => { throw new Error('non disponible'); };
+export function guideHandlers(ctx: HostContext): Pick<BridgeHandlers, 'xmltvLoad'> {
+  const service = new GuideService({ userData: ctx.userData });
+  ctx.onQuit(() => void service.close());
   return {
-    xmltvLoad: missing,
+    xmltvLoad: (url, wanted, offset, force) => service.load(url, wanted, offset, force),
   };
 }

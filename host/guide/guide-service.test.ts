@@ -1,0 +1,236 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, rm, utimes, writeFile, mkdir } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { XmltvLoadResult } from '../bridge/operations';
+import { GuideService } from './guide-service';
+
+const fixtures = path.resolve(import.meta.dirname, '../../test/fixtures/iptv-org-epg');
+const plain = readFileSync(path.join(fixtures, 'epgshare01.xml'));
+const packed = readFileSync(path.join(fixtures, 'epgshare01.xml.gz'));
+const singleQuoted = readFileSync(path.join(fixtures, 'makrodigital.xml'));
+
+const NOW = Date.parse('2025-02-09T12:00:00Z');
+const ARABIC = 'AlJazeera.Arabic.net';
+const ENGLISH = 'AlJazeera.English.net';
+
+type Route = (req: IncomingMessage, res: ServerResponse) => void;
+
+function guide(channel: string, title: string): Buffer {
+  return Buffer.from(`<tv><programme start="20250209200000 +0000" stop="20250209210000 +0000" channel="${channel}">`
+    + `<title>${title}</title></programme></tv>`);
+}
+
+const send = (body: Buffer, status = 200): Route => (_req, res) => {
+  res.writeHead(status, { 'content-type': 'application/octet-stream' });
+  res.end(body);
+};
+
+let server: Server;
+let base: string;
+const routes = new Map<string, Route>();
+const hits = new Map<string, number>();
+let userData: string;
+let service: GuideService;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const route = routes.get(req.url ?? '');
+    hits.set(req.url ?? '', (hits.get(req.url ?? '') ?? 0) + 1);
+    if (route) route(req, res);
+    else send(Buffer.from('absent'), 404)(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(async () => {
+  routes.clear();
+  hits.clear();
+  userData = await mkdtemp(path.join(tmpdir(), 'quilbox-guide-'));
+  service = new GuideService({ userData, now: () => NOW, idleLimit: 300 });
+});
+
+afterEach(async () => {
+  await service.close();
+  await rm(userData, { recursive: true, force: true });
+});
+
+const cacheFile = (url: string, offset: number): string => path.join(userData, 'listes',
+  `guide-${createHash('sha1').update(`${url}|${offset}`).digest('hex')}.json`);
+
+function data(result: XmltvLoadResult): Record<string, { title: string; desc: string; start: number; stop: number }[]> {
+  if (!result.ok) throw new Error(`load failed: ${result.error}`);
+  return result.data;
+}
+
+describe('GuideService.load on a real guide', () => {
+  it('tells gzip from plain text by the first two bytes, whatever the name says', async () => {
+    routes.set('/guide.xml', send(packed));
+    routes.set('/guide.gz', send(plain));
+    const fromPacked = data(await service.load(`${base}/guide.xml`, [ARABIC.toUpperCase(), ENGLISH], 0, false));
+    const fromPlain = data(await service.load(`${base}/guide.gz`, [ARABIC.toUpperCase(), ENGLISH], 0, false));
+    expect(fromPlain).toEqual(fromPacked);
+    expect(Object.keys(fromPacked)).toEqual(['aljazeera.arabic.net', 'aljazeera.english.net']);
+    expect(fromPacked['aljazeera.arabic.net']).toHaveLength(29);
+    expect(fromPacked['aljazeera.english.net']).toHaveLength(140);
+    // 12:30 +0100 is 11:30 UTC; it ends exactly when the window opens, a day before now.
+    expect(fromPacked['aljazeera.english.net']?.[0]).toEqual({
+      title: 'The Fans Who Make Football : Liverpool FC',
+      desc: expect.stringContaining('Liverpool') as unknown as string,
+      start: Date.parse('2025-02-08T11:30:00Z') / 1000,
+      stop: Date.parse('2025-02-08T12:00:00Z') / 1000,
+    });
+    expect(fromPacked['aljazeera.arabic.net']?.[0]?.title).toBe('نشرة الأخبار');
+  });
+
+  it('skips every programme of a guide written with single quotes', async () => {
+    routes.set('/quoted.xml', send(singleQuoted));
+    expect(await service.load(`${base}/quoted.xml`, ['17'], 0, false)).toEqual({ ok: true, data: {} });
+  });
+
+  it('shifts by the offset and keys the cache by address and offset', async () => {
+    routes.set('/guide.xml', send(plain));
+    const url = `${base}/guide.xml`;
+    const [first] = data(await service.load(url, [ENGLISH], 0, false))['aljazeera.english.net'] ?? [];
+    const shifted = data(await service.load(url, [ENGLISH], 2, false));
+    expect(first).toBeDefined();
+    expect(shifted['aljazeera.english.net']).toContainEqual({ ...first, start: (first?.start ?? 0) + 7200, stop: (first?.stop ?? 0) + 7200 });
+    expect(hits.get('/guide.xml')).toBe(2);
+    expect(JSON.parse(await readFile(cacheFile(url, 2), 'utf8'))).toEqual(shifted);
+  });
+});
+
+describe('GuideService.load refusals and failures', () => {
+  it.each([
+    ['ftp://127.0.0.1/guide.xml'],
+    ['127.0.0.1/guide.xml'],
+    [''],
+    [42],
+  ])('refuses the address %j', async (url) => {
+    expect(await service.load(url, ['a'], 0, false)).toEqual({ ok: false, error: 'Adresse invalide' });
+  });
+
+  it('accepts the scheme in any letter case', async () => {
+    routes.set('/guide.xml', send(guide('a', 'Un')));
+    expect(data(await service.load(`HTTP${base.slice(4)}/guide.xml`, ['A'], 0, false))['a']).toHaveLength(1);
+  });
+
+  it.each([
+    ['an error status', () => send(Buffer.from('non'), 503), "Le serveur a répondu avec l'erreur 503"],
+    ['damaged gzip', () => send(packed.subarray(0, 2000)), 'Guide illisible : unexpected end of file'],
+    ['a server that goes quiet', (): Route => (_req, res) => { res.writeHead(200); res.write('<tv>'); },
+      'Guide illisible : Le serveur ne répond pas'],
+  ])('answers %s with its message and keeps the earlier cache entry', async (_, route, error) => {
+    const url = `${base}/guide.xml`;
+    routes.set('/guide.xml', send(guide('a', 'Ancien')));
+    const first = await service.load(url, ['a'], 0, false);
+    routes.set('/guide.xml', route());
+    expect(await service.load(url, ['a'], 0, true)).toEqual({ ok: false, error });
+    expect(await service.load(url, ['a'], 0, false)).toEqual(first);
+    expect(hits.get('/guide.xml')).toBe(2);
+  });
+
+  it('reports a refused connection and a cache that cannot be written as unreadable guides', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const refused = await service.load(`http://127.0.0.1:${port}/guide.xml`, ['a'], 0, false);
+    expect(refused).toEqual({ ok: false, error: `Guide illisible : connect ECONNREFUSED 127.0.0.1:${port}` });
+
+    routes.set('/guide.xml', send(guide('a', 'Un')));
+    await writeFile(path.join(userData, 'listes'), 'pas un dossier');
+    const unwritable = await service.load(`${base}/guide.xml`, ['a'], 0, false);
+    expect(unwritable.ok === false && unwritable.error).toMatch(/^Guide illisible : E/);
+  });
+});
+
+describe('GuideService cache', () => {
+  it('answers other channels from the first load for 12 hours unless forced', async () => {
+    const url = `${base}/guide.xml`;
+    routes.set('/guide.xml', send(Buffer.concat([guide('a', 'Un'), guide('b', 'Deux')])));
+    const first = await service.load(url, ['a'], 0, false);
+    expect(Object.keys(data(first))).toEqual(['a']);
+    expect(await service.load(url, ['B'], 0, false)).toEqual(first);
+    expect(hits.get('/guide.xml')).toBe(1);
+
+    expect(Object.keys(data(await service.load(url, ['B'], 0, true)))).toEqual(['b']);
+    expect(hits.get('/guide.xml')).toBe(2);
+  });
+
+  it.each([
+    ['older than 12 hours', async (file: string) => {
+      const old = new Date(NOW - 12 * 3600_000 - 1000);
+      await utimes(file, old, old);
+    }],
+    ['damaged', (file: string) => writeFile(file, '{"a":[{"title":')],
+    ['of the wrong shape', (file: string) => writeFile(file, '{"a":"Un"}')],
+  ])('downloads again over an entry %s', async (_, spoil) => {
+    const url = `${base}/guide.xml`;
+    routes.set('/guide.xml', send(guide('a', 'Un')));
+    const first = await service.load(url, ['a'], 0, false);
+    await spoil(cacheFile(url, 0));
+    expect(await service.load(url, ['a'], 0, false)).toEqual(first);
+    expect(hits.get('/guide.xml')).toBe(2);
+  });
+
+  it('writes an empty map too, and uses a fresh entry written by an earlier run', async () => {
+    const url = `${base}/guide.xml`;
+    routes.set('/guide.xml', send(guide('a', 'Un')));
+    expect(await service.load(url, [], 0, false)).toEqual({ ok: true, data: {} });
+    expect(await readFile(cacheFile(url, 0), 'utf8')).toBe('{}');
+
+    await mkdir(path.dirname(cacheFile(`${base}/other.xml`, 0)), { recursive: true });
+    await writeFile(cacheFile(`${base}/other.xml`, 0), '{"x":[{"title":"Gardé","desc":"","start":1,"stop":2}]}');
+    expect(data(await service.load(`${base}/other.xml`, ['y'], 0, false))).toEqual({
+      x: [{ title: 'Gardé', desc: '', start: 1, stop: 2 }],
+    });
+    expect(hits.get('/other.xml')).toBeUndefined();
+  });
+});
+
+describe('GuideService overlapping loads', () => {
+  it('shares one download between loads of the same address and offset', async () => {
+    const url = `${base}/slow.xml`;
+    let release: () => void = () => {};
+    const answered = new Promise<void>((resolve) => { release = resolve; });
+    routes.set('/slow.xml', (_req, res) => {
+      res.writeHead(200);
+      res.write('<tv>');
+      void answered.then(() => res.end(guide('a', 'Un').subarray(4)));
+    });
+    const loads = [
+      service.load(url, ['a'], 0, false),
+      service.load(url, ['A'], 0, false),
+      service.load(url, ['b'], 0, false),
+    ];
+    // Let the first request reach the server before releasing the body.
+    while (!hits.get('/slow.xml')) await new Promise((resolve) => setTimeout(resolve, 5));
+    const forcedOther = service.load(url, ['b'], 0, true);
+    release();
+    const results = await Promise.all(loads);
+    expect(results[1]).toEqual(results[0]);
+    expect(results[2]).toEqual(results[0]);
+    expect(await forcedOther).toEqual({ ok: true, data: {} });
+    expect(hits.get('/slow.xml')).toBe(2);
+  });
+
+  it('answers loads under way with a failure when the service closes', async () => {
+    routes.set('/hang.xml', (_req, res) => { res.writeHead(200); res.write('<tv>'); });
+    const slow = new GuideService({ userData, now: () => NOW });
+    const pending = slow.load(`${base}/hang.xml`, ['a'], 0, false);
+    while (!hits.get('/hang.xml')) await new Promise((resolve) => setTimeout(resolve, 5));
+    await slow.close();
+    expect(await pending).toMatchObject({ ok: false, error: expect.stringMatching(/^Guide illisible : /) as unknown as string });
+  });
+});

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { XmltvScanner, decodeGuideText, xmltvTimeToSeconds, type ScanFilter } from './xmltv-scan';
+
+const at = (iso: string): number => Date.parse(iso) / 1000;
+const NOW = at('2025-02-09T12:00:00Z');
+const DAY = 86_400;
+
+function filter(wanted: string[], shift = 0): ScanFilter {
+  return { wanted: new Set(wanted), windowStart: NOW - DAY, windowEnd: NOW + 4 * DAY, shift };
+}
+
+function scan(xml: string | Buffer[], wanted: string[], shift = 0): Record<string, unknown> {
+  const scanner = new XmltvScanner(filter(wanted, shift));
+  for (const chunk of typeof xml === 'string' ? [Buffer.from(xml, 'utf8')] : xml) scanner.push(chunk);
+  return Object.fromEntries(scanner.finish());
+}
+
+function programme(attributes: string, inner = '<title>T</title>'): string {
+  return `<programme ${attributes}>${inner}</programme>\n`;
+}
+
+describe('xmltvTimeToSeconds', () => {
+  it.each([
+    ['20250209203000 +0100', 0, '2025-02-09T19:30:00Z'],
+    ['20250209203000 +0100', 7200, '2025-02-09T21:30:00Z'],
+    ['20250209203000', 0, '2025-02-09T20:30:00Z'],
+    ['20250209203000 -0230', 0, '2025-02-09T23:00:00Z'],
+    ['20250209203000+0000', 0, '2025-02-09T20:30:00Z'],
+    ['20250209203000   +0100 extra', 0, '2025-02-09T19:30:00Z'],
+    ['20250209203000 BST', 0, '2025-02-09T20:30:00Z'],
+  ])('%s shifted by %is is %s', (text, shift, iso) => {
+    expect(xmltvTimeToSeconds(text, shift)).toBe(at(iso));
+  });
+
+  it.each(['', '2025020920300', 'x20250209203000', '2025-02-09 20:30:00'])('%j gives 0', (text) => {
+    expect(xmltvTimeToSeconds(text, 3600)).toBe(0);
+  });
+});
+
+describe('decodeGuideText', () => {
+  it.each([
+    ['<![CDATA[Tom &amp; Jerry]]>', 'Tom & Jerry'],
+    ['<![CDATA[<b>gras</b>]]> et &lt;i&gt;', '<b>gras</b> et <i>'],
+    ['&quot;Cité&quot; l&apos;été', '"Cité" l\'été'],
+    ['&amp;lt;double&amp;gt;', '&lt;double&gt;'],
+    ['&#233;t&eacute;', '&#233;t&eacute;'],
+    ['\n   espacé \t', 'espacé'],
+  ])('%j reads %j', (raw, text) => {
+    expect(decodeGuideText(raw)).toBe(text);
+  });
+});
+
+describe('XmltvScanner', () => {
+  const start = '20250209200000 +0000';
+  const stop = '20250209210000 +0000';
+
+  it('keeps wanted channels under their lower-case identifier, in file order', () => {
+    const xml = `<tv>${programme(`start="${start}" stop="${stop}" channel="tf1.fr"`, '<title>Un</title>')}`
+      + programme(`channel="France2.fr" start="${start}" stop="${stop}"`, '<title>Deux</title>')
+      + programme(`start="${start}" stop="${stop}" channel="TF1.FR"`, '<title>Trois</title>')
+      + programme(`start="${start}" stop="${stop}" channel="m6.fr"`, '<title>Non</title>') + '</tv>';
+    const result = scan(xml, ['tf1.fr', 'france2.fr']);
+    expect(Object.keys(result)).toEqual(['tf1.fr', 'france2.fr']);
+    expect(result['tf1.fr']).toEqual([
+      { title: 'Un', desc: '', start: at('2025-02-09T20:00:00Z'), stop: at('2025-02-09T21:00:00Z') },
+      { title: 'Trois', desc: '', start: at('2025-02-09T20:00:00Z'), stop: at('2025-02-09T21:00:00Z') },
+    ]);
+  });
+
+  it.each([
+    ['single-quoted start', `start='${start}' stop="${stop}" channel="a"`],
+    ['single-quoted channel', `start="${start}" stop="${stop}" channel='a'`],
+    ['empty channel', `start="${start}" stop="${stop}" channel=""`],
+    ['channel glued to another name', `start="${start}" stop="${stop}" xchannel="a"`],
+    ['missing stop', `start="${start}" channel="a"`],
+    ['start not a time', `start="demain" stop="${stop}" channel="a"`],
+    ['ended 25 hours ago', `start="20250208100000 +0000" stop="20250208110000 +0000" channel="a"`],
+    ['starts just after 4 days', `start="20250213120001 +0000" stop="20250213130000 +0000" channel="a"`],
+  ])('skips a programme with %s', (_, attributes) => {
+    expect(scan(programme(attributes), ['a'])).toEqual({});
+  });
+
+  it.each([
+    ['ended 23 hours ago', `start="20250208120000 +0000" stop="20250208130000 +0000" channel="a"`],
+    ['ends right at the window start', `start="20250208110000 +0000" stop="20250208120000 +0000" channel="a"`],
+    ['starts right at the window end', `start="20250213120000 +0000" stop="20250213130000 +0000" channel="a"`],
+  ])('keeps a programme that %s', (_, attributes) => {
+    expect(scan(programme(attributes), ['a'])['a']).toHaveLength(1);
+  });
+
+  it('applies the zone before the window and the shift after', () => {
+    // Ends at 11:30 UTC, 30 minutes before the window opens, until shifted by an hour.
+    const attributes = `start="20250208130000 +0200" stop="20250208133000 +0200" channel="a"`;
+    expect(scan(programme(attributes), ['a'])).toEqual({});
+    expect(scan(programme(attributes), ['a'], 3600)['a']).toEqual([
+      { title: 'T', desc: '', start: at('2025-02-08T12:00:00Z'), stop: at('2025-02-08T12:30:00Z') },
+    ]);
+  });
+
+  it('reads the first title and description, decoded, with descriptions cut to 600 characters', () => {
+    const long = 'é'.repeat(599) + '😀' + 'x'.repeat(400);
+    const inner = `<sub-title>Sous</sub-title><titles>x</titles><title lang="fr"><![CDATA[Tom &amp; Jerry]]></title>`
+      + `<title lang="en">Second</title><desc>  ${long}  </desc><desc>Autre</desc>`;
+    const [kept] = scan(programme(`start="${start}" stop="${stop}" channel="a"`, inner), ['a'])['a'] as { title: string; desc: string }[];
+    expect(kept?.title).toBe('Tom & Jerry');
+    expect(kept?.desc).toBe('é'.repeat(599) + '😀');
+  });
+
+  it('keeps nothing for an empty wanted list and ignores look-alike element names', () => {
+    const xml = programme(`start="${start}" stop="${stop}" channel="a"`);
+    expect(scan(xml, [])).toEqual({});
+    expect(scan(xml.replace(/programme/g, 'programmes'), ['a'])).toEqual({});
+    expect(scan(`<programme_x channel="a" start="${start}" stop="${stop}">${xml}`, ['a'])['a']).toHaveLength(1);
+  });
+
+  it('gives the same result wherever the guide is cut into chunks', () => {
+    const xml = '<?xml version="1.0"?><tv>'
+      + programme(`start="${start}" stop="${stop}" channel="Ünï"`, '<title>Café</title><desc><![CDATA[A &amp; B]]></desc>')
+      + programme(`start="${start}" stop="${stop}" channel="skip"`, '<title>Non</title>')
+      + programme(`start="${start}" stop="${stop}" channel="b"`, '<title>Ça 😀</title>') + '</tv>';
+    const bytes = Buffer.from(xml, 'utf8');
+    const whole = scan([bytes], ['ünï', 'b']);
+    expect(Object.keys(whole)).toEqual(['ünï', 'b']);
+    for (let cut = 1; cut < bytes.length; cut++) {
+      expect(scan([bytes.subarray(0, cut), bytes.subarray(cut)], ['ünï', 'b']), `cut at ${cut}`).toEqual(whole);
+    }
+    const bytewise = [...bytes].map((byte) => Buffer.from([byte]));
+    expect(scan(bytewise, ['ünï', 'b'])).toEqual(whole);
+  });
+
+  it('keeps an element that spans more than one internal piece', () => {
+    const inner = `<desc>${'d'.repeat(200_000)}</desc><title>Long</title>`;
+    const result = scan(programme(`start="${start}" stop="${stop}" channel="a"`, inner), ['a']);
+    expect(result['a']).toEqual([{ title: 'Long', desc: 'd'.repeat(600), start: at('2025-02-09T20:00:00Z'), stop: at('2025-02-09T21:00:00Z') }]);
+  });
+});

@@ -1,0 +1,9 @@
+// Thread entry of a guide load: the download, unpacking and scan stay off the host's loop.
+import { parentPort, workerData } from 'node:worker_threads';
+import type { GuideJob, GuideJobMessage } from './guide-job';
+import { runGuideJob } from './guide-load';
+
+const port = parentPort;
+if (port) {
+  await runGuideJob(workerData as GuideJob, (message: GuideJobMessage) => port.postMessage(message));
+}
