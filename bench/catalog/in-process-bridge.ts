@@ -1,0 +1,41 @@
+import path from 'node:path';
+import type { BridgeHandler, BridgeOperationName, IptvBridge } from '../../host/bridge/operations';
+import type { HostContext } from '../../host/context';
+import { networkHandlers } from '../../host/net/handlers';
+import type { DesktopShell } from '../../host/shell/shell';
+import { storageHandlers } from '../../host/storage/handlers';
+import { KeyFileCipher } from '../../host/storage/secret-cipher';
+import type { DesktopBridge } from '../../core/platform/desktop-platform';
+
+/** A desktop shell with no window, dialog or programs: enough for the storage and network handlers. */
+function quietShell(userData: string): DesktopShell {
+  return {
+    files: { openFile: () => Promise.resolve(null) },
+    opener: { openUrl: () => Promise.resolve(), openPath: () => Promise.resolve(false) },
+    launcher: { spawnDetached: () => Promise.resolve(false) },
+    power: { block: () => ({ release: () => undefined }) },
+    folders: { appData: () => userData, videos: () => userData, temp: () => userData },
+    app: { version: '4.0.0', portable: false, portablePath: null },
+    quit: () => undefined,
+  };
+}
+
+/**
+ * The host's real storage and network operations served in this process, as
+ * the page's bridge object: the key-value store writes real files under
+ * `userData`, `httpText` makes real requests. Arguments and results are copied,
+ * as across the real bridge.
+ */
+export function createInProcessBridge(userData: string): DesktopBridge {
+  const ctx: HostContext = { userData, shell: quietShell(userData), onQuit: () => undefined };
+  const cipher = new KeyFileCipher(path.join(userData, 'test-secret.key'));
+  const handlers: Partial<Record<BridgeOperationName, BridgeHandler<BridgeOperationName>>> = {
+    ...storageHandlers(ctx, cipher),
+    ...networkHandlers(ctx, { vendorBaseUrl: 'http://127.0.0.1:9', env: {} }),
+  };
+  const bridge: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const [name, handler] of Object.entries(handlers)) {
+    bridge[name] = async (...args) => structuredClone(await handler(...structuredClone(args)));
+  }
+  return bridge as unknown as DesktopBridge & Partial<IptvBridge>;
+}
