@@ -1,0 +1,28 @@
+import { BRIDGE_OPERATION_NAMES, type HostSettings } from './operations';
+
+/**
+ * Runs in the page before its own scripts: takes the host's raw call function off
+ * the global object and puts the frozen `iptv` object and `quilboxHost` settings in
+ * its place. Written as self-contained page code because it is sent as source text.
+ */
+function installBridge(bindingName: string, names: readonly string[], settings: HostSettings): void {
+  const scope = window as unknown as Record<string, unknown>;
+  const send = scope[bindingName] as ((payload: string) => Promise<string>) | undefined;
+  delete scope[bindingName];
+  if (typeof send !== 'function' || 'iptv' in scope) return;
+  const iptv: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const op of names) {
+    iptv[op] = async (...args: unknown[]) => {
+      const reply = JSON.parse(await send(JSON.stringify({ op, args }))) as { ok: boolean; value?: unknown; message?: string };
+      if (!reply.ok) throw new Error(reply.message);
+      return reply.value;
+    };
+  }
+  Object.defineProperty(window, 'iptv', { value: Object.freeze(iptv), enumerable: true });
+  Object.defineProperty(window, 'quilboxHost', { value: Object.freeze({ ...settings }), enumerable: true });
+}
+
+/** Source text of the script that installs the bridge in every page of the window. */
+export function pageBridgeScript(bindingName: string, settings: HostSettings): string {
+  return `(${installBridge.toString()})(${JSON.stringify(bindingName)}, ${JSON.stringify(BRIDGE_OPERATION_NAMES)}, ${JSON.stringify(settings)});`;
+}

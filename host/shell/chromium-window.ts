@@ -1,0 +1,309 @@
+import { chromium, type BindingSource, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { SavedWindow } from '../storage/window-bounds';
+import { rewriteCorsHeaders, type HeaderEntry } from './cors-rewrite';
+import { serveInterfaceFile } from './interface-files';
+import type { FileDialog, MainWindow, OpenFileOptions, WindowBounds } from './shell';
+
+export const MINIMUM_SIZE = { width: 1000, height: 620 } as const;
+const BACKGROUND = '#0e1116';
+const BOUNDS_POLL_MS = 250;
+
+/** What the window loads: an address, and the built folder served at its origin (none for a development server). */
+export interface InterfacePage {
+  url: string;
+  folder: string | null;
+}
+
+export interface ChromiumWindowOptions {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  saved: SavedWindow;
+  page: InterfacePage;
+  /** Name of the raw call function the bridge script takes off the page's global object. */
+  bindingName: string;
+  /** Installs `iptv` before the page's own scripts. */
+  bridgeScript: string;
+  /** Answers one bridge call (JSON text in, JSON text out). */
+  onBridgeCall(payload: unknown): Promise<string>;
+  /** Loopback port for the browser protocol (automated tests only); 0 picks one. */
+  debugPort?: number;
+  log(message: string): void;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+interface CdpBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: WindowState;
+}
+
+const REFUSED = JSON.stringify({ ok: false, message: 'Appel refusé' });
+
+const SPLASH = `<!doctype html><html><head><meta charset="utf-8"><title>QuilBox</title></head><body style="margin:0;background:${BACKGROUND}"></body></html>`;
+
+// Page-side guards: no new windows, and a dropped file never replaces the page.
+const WINDOW_GUARD = `(() => {
+  Object.defineProperty(window, 'open', { value: () => null });
+  window.addEventListener('dragover', (event) => event.preventDefault());
+  window.addEventListener('drop', (event) => event.preventDefault());
+})();`;
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The main window: a Chromium-family browser in app mode, driven over the DevTools
+ * protocol. It serves the interface, installs the bridge, rewrites response headers,
+ * keeps the page on the address it loaded and tracks its bounds for `window.json`.
+ */
+export class ChromiumWindow implements MainWindow, FileDialog {
+  private restored: WindowBounds;
+  private state: WindowState = 'normal';
+  private closed = false;
+  private readonly closeListeners: (() => void)[] = [];
+  private poll: NodeJS.Timeout | null = null;
+  private hostNavigation = false;
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly windowId: number,
+    saved: SavedWindow,
+  ) {
+    this.restored = { width: saved.width, height: saved.height };
+    if (saved.x !== undefined) this.restored.x = saved.x;
+    if (saved.y !== undefined) this.restored.y = saved.y;
+  }
+
+  static async open(options: ChromiumWindowOptions): Promise<ChromiumWindow> {
+    const { saved } = options;
+    const asRoot = process.getuid?.() === 0;
+    const args = [
+      `--app=data:text/html,${encodeURIComponent(SPLASH)}`,
+      `--window-size=${Math.round(saved.width)},${Math.round(saved.height)}`,
+      '--class=QuilBox',
+      '--no-default-browser-check',
+    ];
+    if (saved.x !== undefined && saved.y !== undefined) args.push(`--window-position=${Math.round(saved.x)},${Math.round(saved.y)}`);
+    // As root the browser's sandbox cannot start; --test-type hides the warning bar that says so.
+    if (asRoot) args.push('--test-type');
+    if (options.debugPort !== undefined) args.push(`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1');
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      headless: options.headless,
+      executablePath: options.executablePath,
+      viewport: null,
+      chromiumSandbox: !asRoot,
+      args,
+    });
+    try {
+      const page = context.pages()[0] ?? await context.waitForEvent('page');
+      for (const extra of context.pages()) if (extra !== page) await extra.close();
+      const cdp = await context.newCDPSession(page);
+      const target = await cdp.send('Browser.getWindowForTarget') as { windowId: number };
+      const window = new ChromiumWindow(context, page, cdp, target.windowId, saved);
+      await window.prepare(options);
+      return window;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async prepare(options: ChromiumWindowOptions): Promise<void> {
+    const { context, page } = this;
+    const origin = originOf(options.page.url);
+    context.on('page', (extra) => { if (extra !== page) void extra.close(); });
+    page.on('close', () => this.fireClose());
+    context.on('close', () => this.fireClose());
+
+    await context.exposeBinding(options.bindingName, (source: BindingSource, payload: unknown) => {
+      const frame = source.frame;
+      if (source.page !== page || frame !== page.mainFrame() || origin === null || originOf(frame.url()) !== origin) return REFUSED;
+      return options.onBridgeCall(payload);
+    });
+    await context.addInitScript({ content: options.bridgeScript });
+    await context.addInitScript({ content: WINDOW_GUARD });
+    if (options.page.folder !== null && origin !== null) {
+      const folder = options.page.folder;
+      await context.route(`${origin}/**`, (route) => serveInterfaceFile(route, folder));
+    }
+    if (origin !== null) {
+      await context.grantPermissions(['local-network-access'], { origin }).catch(() => options.log('accès au réseau local non accordé'));
+    }
+    await this.installResponseRewrite();
+
+    if (options.saved.maximized) await this.setState('maximized');
+    await this.readBounds();
+    this.poll = setInterval(() => { void this.readBounds(); }, BOUNDS_POLL_MS);
+
+    this.hostNavigation = true;
+    try {
+      await page.goto(options.page.url, { waitUntil: 'domcontentloaded' });
+    } catch (error) {
+      // Not retried: the window stays open on whatever it shows.
+      if (!this.closed) options.log(`chargement de l’interface impossible : ${(error as Error).message}`);
+    } finally {
+      this.hostNavigation = false;
+    }
+  }
+
+  /** Every response gets open cross-origin headers; navigations the page starts itself are cancelled. */
+  private async installResponseRewrite(): Promise<void> {
+    const { cdp } = this;
+    const tree = await cdp.send('Page.getFrameTree');
+    const mainFrameId = tree.frameTree.frame.id;
+    cdp.on('Fetch.requestPaused', (event) => {
+      void this.onRequestPaused(event, mainFrameId);
+    });
+    await cdp.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: '*', requestStage: 'Response' },
+      ],
+    });
+  }
+
+  private async onRequestPaused(event: {
+    requestId: string; frameId: string; resourceType: string; request: { method: string };
+    responseStatusCode?: number; responseHeaders?: HeaderEntry[]; responseErrorReason?: string;
+  }, mainFrameId: string): Promise<void> {
+    const { cdp } = this;
+    const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+    try {
+      if (!atResponse) {
+        if (event.resourceType === 'Document' && event.frameId === mainFrameId && !this.hostNavigation) {
+          await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+        } else {
+          await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+        }
+        return;
+      }
+      if (event.responseStatusCode === undefined) {
+        await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+        return;
+      }
+      const rewritten = rewriteCorsHeaders(event.responseHeaders ?? [], event.request.method, event.responseStatusCode);
+      await cdp.send('Fetch.continueResponse', {
+        requestId: event.requestId,
+        responseCode: rewritten.status,
+        responseHeaders: rewritten.headers,
+      });
+    } catch {
+      // A request left paused would hang: let it through unchanged.
+      await cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+    }
+  }
+
+  private async readBounds(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId }) as { bounds: CdpBounds };
+      this.state = bounds.windowState ?? 'normal';
+      if (this.state !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+      if (bounds.width < MINIMUM_SIZE.width || bounds.height < MINIMUM_SIZE.height) {
+        await this.cdp.send('Browser.setWindowBounds', {
+          windowId: this.windowId,
+          bounds: { width: Math.max(bounds.width, MINIMUM_SIZE.width), height: Math.max(bounds.height, MINIMUM_SIZE.height) },
+        });
+        return;
+      }
+      this.restored = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+    } catch {
+      // The window is going away; the last bounds read stay.
+    }
+  }
+
+  private async setState(windowState: WindowState): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+    this.state = windowState;
+  }
+
+  private fireClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.poll) clearInterval(this.poll);
+    for (const listener of this.closeListeners.splice(0)) listener();
+  }
+
+  openFile(options: OpenFileOptions): Promise<string | null> {
+    return this.chooseFile(options);
+  }
+
+  bounds(): WindowBounds {
+    return { ...this.restored };
+  }
+
+  isMaximized(): boolean {
+    return this.state === 'maximized';
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+
+  async maximize(): Promise<void> {
+    await this.readBounds();
+    await this.setState('maximized');
+  }
+
+  async restore(): Promise<void> {
+    await this.setState('normal');
+  }
+
+  async focus(): Promise<void> {
+    await this.readBounds();
+    if (this.state === 'minimized') await this.setState('normal');
+    await this.page.bringToFront();
+  }
+
+  onClose(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closeListeners.push(listener);
+  }
+
+  /**
+   * The browser's own open-file dialog: an `<input type=file>` clicked with a user
+   * gesture in an isolated world (page scripts never see it), the chosen path read
+   * back through the protocol.
+   */
+  async chooseFile(options: OpenFileOptions): Promise<string | null> {
+    const tree = await this.cdp.send('Page.getFrameTree');
+    const world = await this.cdp.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: 'quilbox-file-dialog' });
+    const accept = options.filters.flatMap((filter) => filter.extensions.map((ext) => `.${ext}`)).join(',');
+    const evaluation = await this.cdp.send('Runtime.evaluate', {
+      contextId: world.executionContextId,
+      userGesture: true,
+      awaitPromise: true,
+      expression: `new Promise((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = ${JSON.stringify(accept)};
+        input.addEventListener('change', () => resolve((input.files && input.files[0]) || null));
+        input.addEventListener('cancel', () => resolve(null));
+        input.click();
+      })`,
+    });
+    const objectId = evaluation.result.objectId;
+    if (evaluation.exceptionDetails || !objectId) return null;
+    const info = await this.cdp.send('DOM.getFileInfo', { objectId });
+    return info.path || null;
+  }
+
+  /** Closes the browser; the close listeners run first. */
+  async close(): Promise<void> {
+    await this.readBounds();
+    this.fireClose();
+    await this.context.close().catch(() => undefined);
+  }
+}
