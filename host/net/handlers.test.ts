@@ -3,6 +3,7 @@ import { chmod, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { recordingHandlers } from '../recording/handlers';
 import { networkHandlers, type NetworkHandlerOptions } from './handlers';
 import { createFakeShell, type FakeShell } from './testing/fake-desktop-shell';
 import { startLoopbackServer, type LoopbackServer } from './testing/loopback-server';
@@ -217,6 +218,7 @@ describe('updates', () => {
   beforeAll(async () => {
     const serve = (_request: unknown, response: ServerResponse, url: string) => {
       if (url === '/maj/missing.exe') response.writeHead(404).end();
+      else if (url === '/live/1.ts') response.writeHead(200).write(Buffer.alloc(1000, 0x47));
       else response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(installer);
     };
     vendor = await startLoopbackServer((request, response) => serve(request, response, request.url));
@@ -259,7 +261,7 @@ describe('updates', () => {
     expect(await readFile(file)).toEqual(installer);
   });
 
-  it('reuses a verified file without downloading, even after a restart, then installs and quits', async () => {
+  it('reuses a verified file without downloading, even after a restart, then installs, stops the recordings and quits', async () => {
     const first = vendorHandlers();
     expect(await first.updateInstall()).toBe(false);
     expect(await first.updateDownload(`${vendor.url}/maj/setup.exe`, digest.toUpperCase())).toBe(true);
@@ -267,13 +269,20 @@ describe('updates', () => {
     expect(await readFile(file)).toEqual(installer);
 
     const requests = vendor.requests.length;
-    const restarted = vendorHandlers();
+    // The quit comes late enough to show that the installation itself stopped the recording.
+    const restarted = handlers({ vendorBaseUrl: vendor.url, limits: { quitDelayMs: 1000 } });
     expect(await restarted.updateDownload(`${vendor.url}/maj/setup.exe`, digest.toUpperCase())).toBe(true);
     expect(vendor.requests.length).toBe(requests);
 
+    const recordings = recordingHandlers(shell.ctx);
+    await recordings.recStart({ id: 'running', url: `${vendor.url}/live/1.ts`, name: 'x', end: Date.now() + 60_000 });
+    await vi.waitFor(async () => expect((await recordings.recStatus()).running?.bytes).toBe(1000));
+
     expect(await restarted.updateInstall()).toBe(true);
     expect(shell.launches).toEqual([{ command: file, args: ['/S', '--force-run'] }]);
-    await vi.waitFor(() => expect(shell.quits).toBe(1));
+    await vi.waitFor(async () => expect((await recordings.recStatus()).running?.status).toBe('done'));
+    expect(shell.quits).toBe(0);
+    await vi.waitFor(() => expect(shell.quits).toBe(1), { timeout: 3000 });
   });
 
   it('a path given as the installer address is taken on the vendor origin', async () => {

@@ -2,7 +2,7 @@
  * Download, check and start of the update installer. Only an installer whose
  * SHA-256 matched, from the vendor service's origin, is ever started.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ProcessLauncher } from '../shell/shell';
@@ -55,7 +55,7 @@ export class UpdateInstaller {
       if (!result.ok) throw new Error(result.error);
       if (sha256Hex(result.bytes) !== expected) throw new Error('fichier corrompu');
       // Written beside and renamed, so a verified file is never half replaced.
-      const partial = `${file}.${process.pid}.part`;
+      const partial = `${file}.${randomUUID()}.part`;
       try {
         await writeFile(partial, result.bytes);
         await rename(partial, file);
