@@ -3,7 +3,7 @@ import globals from 'globals';
 import layers from './tools/eslint/layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.cache/**', '**/fixtures/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.cache/**', '**/fixtures/**', '**/media/**'] },
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
