@@ -1,0 +1,118 @@
+import { readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../harness/host';
+
+let host: RunningHost;
+beforeAll(async () => { host = await startHost(); });
+afterAll(async () => { await host?.close(); });
+
+describe('bridge object', () => {
+  it('has exactly the operations, frozen, before the page scripts, with the host settings beside it', async () => {
+    const seen = await host.page.evaluate(() => ({
+      names: Object.keys(window.iptv ?? {}),
+      frozen: Object.isFrozen(window.iptv),
+      probes: ['tv', 'preferNativeHls', 'showKeyboard'].map((name) => name in (window.iptv ?? {})),
+      raw: Object.keys(window).filter((name) => name.startsWith('__quilbox')),
+      settings: window.quilboxHost,
+      settingsFrozen: Object.isFrozen(window.quilboxHost),
+    }));
+    expect(seen.names).toHaveLength(28);
+    expect(seen.names).toContain('kvGet');
+    expect(seen).toMatchObject({ frozen: true, probes: [false, false, false], raw: [], settingsFrozen: true });
+    expect(seen.settings?.vendorBaseUrl).toMatch(/^https:\/\//);
+  });
+});
+
+describe('storage through the bridge', () => {
+  it('writes key-value files by file key and reads protected values only with secure', async () => {
+    const got = await host.page.evaluate(async () => {
+      const iptv = window.iptv!;
+      await iptv.kvSet('p-1.settings', { volume: 0.5 });
+      await iptv.kvSet('a b', 'first');
+      await iptv.kvSet('a_b', 'second');
+      await iptv.kvSet('pw', 'hunter2', true);
+      return {
+        spaced: await iptv.kvGet('a b'),
+        plainRead: await iptv.kvGet('pw'),
+        secureRead: await iptv.kvGet('pw', true),
+        missing: await iptv.kvGet('nothing'),
+      };
+    });
+    expect(got).toEqual({ spaced: 'second', plainRead: null, secureRead: 'hunter2', missing: null });
+    const folder = path.join(host.userData, 'quilbox4');
+    expect(readdirSync(folder).sort()).toEqual(['a_b.json', 'p-1.settings.json', 'pw.json']);
+    expect(readFileSync(path.join(folder, 'p-1.settings.json'), 'utf8')).toBe('{"volume":0.5}');
+    expect(readFileSync(path.join(folder, 'pw.json'), 'utf8')).toMatch(/^enc:[A-Za-z0-9+/=]+$/);
+    await host.page.evaluate(() => window.iptv!.kvRemove('pw'));
+    expect(existsSync(path.join(folder, 'pw.json'))).toBe(false);
+  });
+
+  it('passes only plain JSON copies across', async () => {
+    const got = await host.page.evaluate(async () => {
+      const iptv = window.iptv!;
+      await iptv.kvSet('shapes', { when: new Date(0), map: new Map([[1, 2]]), missing: undefined, list: [undefined] } as never);
+      const first = await iptv.kvGet('shapes') as Record<string, unknown>;
+      first.when = 'changed';
+      return { first, again: await iptv.kvGet('shapes') };
+    });
+    expect(got.again).toEqual({ when: '1970-01-01T00:00:00.000Z', map: {}, list: [null] });
+  });
+
+  it('drops unknown store fields, keeps empty passwords empty and secrets out of the file', async () => {
+    writeFileSync(path.join(host.userData, 'data.json'), JSON.stringify({ unknown: 1, settings: { a: 1 }, profiles: [] }));
+    const loaded = await host.page.evaluate(() => window.iptv!.loadStore());
+    expect(loaded).toEqual({ settings: { a: 1 }, profiles: [] });
+    await host.page.evaluate((store) => window.iptv!.saveStore({
+      ...store,
+      last: null,
+      profiles: [
+        { type: 'xtream', name: 'A', server: 'http://s', username: 'u', password: '', url: '' },
+        { type: 'xtream', name: 'B', server: 'http://s', username: 'v', password: 'hunter2', url: '' },
+      ],
+    }), loaded);
+    const text = readFileSync(path.join(host.userData, 'data.json'), 'utf8');
+    const onDisk = JSON.parse(text) as Record<string, unknown> & { profiles: { password: string }[] };
+    expect(Object.keys(onDisk)).toEqual(['settings', 'profiles']);
+    expect(onDisk.profiles[0]?.password).toBe('');
+    expect(onDisk.profiles[1]?.password).toMatch(/^enc:/);
+    const reloaded = await host.page.evaluate(() => window.iptv!.loadStore());
+    expect(reloaded.profiles.map((p) => p.password)).toEqual(['', 'hunter2']);
+    for (const file of readdirSync(host.userData, { recursive: true, withFileTypes: true })) {
+      if (!file.isFile() || file.parentPath.includes(`${path.sep}browser`)) continue;
+      expect(readFileSync(path.join(file.parentPath, file.name), 'utf8')).not.toContain('hunter2');
+    }
+  });
+
+  it('caches lists by key digest with their time, and clears them', async () => {
+    const got = await host.page.evaluate(async () => {
+      const iptv = window.iptv!;
+      const before = Date.now();
+      const stored = await iptv.cacheSet('live|http://s', [1, 2]);
+      const entry = await iptv.cacheGet('live|http://s');
+      const cleared = await iptv.cacheClear();
+      return { stored, entry, fresh: (entry?.time ?? 0) >= before, cleared, after: await iptv.cacheGet('live|http://s') };
+    });
+    expect(got).toMatchObject({ stored: true, entry: { data: [1, 2] }, fresh: true, cleared: true, after: null });
+  });
+
+  it('keeps the device identity until device.json is deleted', async () => {
+    const ids = async () => host.page.evaluate(async () => [(await window.iptv!.deviceId()).id, (await window.iptv!.deviceId()).id]);
+    const [first, second] = await ids();
+    expect(first).toMatch(/^[0-9a-f]{64}$/);
+    expect(second).toBe(first);
+    const device = await host.page.evaluate(() => window.iptv!.deviceId());
+    expect(device.version).toBe('4.0.0');
+    rmSync(path.join(host.userData, 'device.json'));
+    const [renewed] = await ids();
+    expect(renewed).not.toBe(first);
+  });
+
+  it('rejects with the file system message when a write fails', async () => {
+    rmSync(path.join(host.userData, 'quilbox4'), { recursive: true, force: true });
+    writeFileSync(path.join(host.userData, 'quilbox4'), 'not a folder');
+    const message = await host.page.evaluate(() => window.iptv!.kvSet('k', 1).then(() => 'stored', (error: Error) => error.message));
+    rmSync(path.join(host.userData, 'quilbox4'));
+    expect(message).toMatch(/EEXIST|ENOTDIR/);
+  });
+});
