@@ -1,4 +1,4 @@
-import { chromium, type BindingSource, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { SavedWindow } from '../storage/window-bounds';
 import { rewriteCorsHeaders, type HeaderEntry } from './cors-rewrite';
 import { serveInterfaceFile } from './interface-files';
@@ -127,7 +127,7 @@ export class ChromiumWindow implements MainWindow, FileDialog {
     page.on('close', () => this.fireClose());
     context.on('close', () => this.fireClose());
 
-    await context.exposeBinding(options.bindingName, (source: BindingSource, payload: unknown) => {
+    await context.exposeBinding(options.bindingName, (source, payload: unknown) => {
       const frame = source.frame;
       if (source.page !== page || frame !== page.mainFrame() || origin === null || originOf(frame.url()) !== origin) return REFUSED;
       return options.onBridgeCall(payload);

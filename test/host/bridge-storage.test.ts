@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AccountStore } from '../../host/bridge/operations';
 import { startHost, type RunningHost } from '../harness/host';
 
 let host: RunningHost;
@@ -61,10 +62,10 @@ describe('storage through the bridge', () => {
 
   it('drops unknown store fields, keeps empty passwords empty and secrets out of the file', async () => {
     writeFileSync(path.join(host.userData, 'data.json'), JSON.stringify({ unknown: 1, settings: { a: 1 }, profiles: [] }));
-    const loaded = await host.page.evaluate(() => window.iptv!.loadStore());
+    const loaded: unknown = await host.page.evaluate(() => window.iptv!.loadStore());
     expect(loaded).toEqual({ settings: { a: 1 }, profiles: [] });
     await host.page.evaluate((store) => window.iptv!.saveStore({
-      ...store,
+      ...(store as AccountStore),
       last: null,
       profiles: [
         { type: 'xtream', name: 'A', server: 'http://s', username: 'u', password: '', url: '' },
