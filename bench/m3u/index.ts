@@ -1,0 +1,81 @@
+// Playlist loading, side by side: our parse + classify + build against the two
+// peer parsers and against `split("\n")` alone (the floor), on generated
+// provider playlists of 10,000, 100,000 and 200,000 mixed entries.
+// Targets: ours at least 5x faster than the faster peer, linear in size, and
+// under 150 MB of heap held for 200,000 entries.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import parser from 'iptv-playlist-parser';
+import { parseM3U } from '@iptv/playlist';
+import { loadPlaylistCatalogs } from '../../core/sources/m3u-catalogs';
+import { generatePlaylist } from './generate';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+interface Contender {
+  name: string;
+  run(text: string): unknown;
+}
+
+const contenders: Contender[] = [
+  { name: 'split("\\n")', run: (text) => text.split('\n') },
+  { name: 'QuilBox', run: (text) => loadPlaylistCatalogs('bench', text) },
+  { name: 'iptv-playlist-parser', run: (text) => parser.parse(text) },
+  { name: '@iptv/playlist', run: (text) => parseM3U(text) },
+];
+
+const MB = 1024 * 1024;
+
+function measure(contender: Contender, text: string, runs: number): { ms: number; heldMb: number } {
+  let best = Infinity;
+  for (let i = 0; i < runs; i++) {
+    gc();
+    const start = performance.now();
+    contender.run(text);
+    best = Math.min(best, performance.now() - start);
+  }
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  const kept = contender.run(text);
+  gc();
+  const heldMb = (process.memoryUsage().heapUsed - before) / MB;
+  if (kept === undefined) throw new Error('no result');
+  return { ms: best, heldMb };
+}
+
+const rows: string[][] = [[
+  'entries', 'file MB', 'reader', 'best ms', 'entries/s', '× split', 'QuilBox faster by', 'result heap MB', 'heap with text MB',
+]];
+const perEntry: number[] = [];
+for (const size of [10_000, 100_000, 200_000]) {
+  const text = generatePlaylist(size);
+  const fileMb = Buffer.byteLength(text) / MB;
+  const runs = size >= 100_000 ? 3 : 10;
+  const results = contenders.map((contender) => {
+    contender.run(text);
+    return { contender, ...measure(contender, text, runs) };
+  });
+  const floor = results[0]!.ms;
+  const ours = results[1]!.ms;
+  perEntry.push(ours / size);
+  const textMb = (text.length * (/[^\u0000-\u00ff]/.test(text) ? 2 : 1)) / MB;
+  for (const { contender, ms, heldMb } of results) {
+    rows.push([
+      size.toLocaleString('en'),
+      fileMb.toFixed(1),
+      contender.name,
+      ms.toFixed(1),
+      Math.round(size / (ms / 1000)).toLocaleString('en'),
+      (ms / floor).toFixed(1),
+      contender.name === 'QuilBox' || contender.name.startsWith('split') ? '' : `${(ms / ours).toFixed(1)}×`,
+      heldMb.toFixed(1),
+      (heldMb + textMb).toFixed(1),
+    ]);
+  }
+}
+
+const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+for (const row of rows) console.log(row.map((cell, column) => cell.padStart(widths[column]!)).join('  '));
+const growth = perEntry[2]! / perEntry[0]!;
+console.log(`\nQuilBox time per entry at 200,000 / at 10,000: ${growth.toFixed(2)} (1.00 = linear)`);

@@ -1,0 +1,193 @@
+/**
+ * Turning parsed playlist entries into the three catalogs of a playlist source:
+ * groups become categories, episodes are gathered into series.
+ */
+import { isAdultName } from '../model/adult-name';
+import { categoryUid, itemUid } from '../model/records';
+import type {
+  Catalog, Category, Episode, LiveItem, MovieItem, Section, SeriesItem,
+} from '../model/records';
+import { findYear, toNumber } from '../model/value-readers';
+import { classifyEntry, videoExtension } from './m3u-classify';
+import { readPlaylist } from './m3u-parse';
+import type { EntrySink, ParsedPlaylist, PlaylistEntry } from './m3u-parse';
+
+export type PlaylistCatalogs = Record<Section, Catalog>;
+
+const WEB_ADDRESS = /^https?:\/\//i;
+
+function webAddress(value: string | undefined): string | undefined {
+  return value !== undefined && WEB_ADDRESS.test(value) ? value : undefined;
+}
+
+/** Days of replay: `catchup-days`, else `tvg-rec`; a bare `catchup` mark gives one day. */
+function catchupDays(attrs: Record<string, string>): number {
+  const days = toNumber(attrs['catchup-days'] ?? attrs['tvg-rec']);
+  // A negative count is no replay, like 0.
+  if (days !== undefined && days > 0) return days;
+  return attrs['catchup'] ? 1 : 0;
+}
+
+/** The categories of one section, found by group name. */
+class CategoryTable {
+  readonly list: Category[] = [];
+  private readonly byGroup = new Map<string, string>();
+  private lastGroup = '';
+  private lastUid: string | null = null;
+
+  constructor(private readonly sourceId: string, private readonly section: Section) {}
+
+  uidOf(group: string): string | null {
+    if (group === '') return null;
+    // Entries of one group usually come together.
+    if (group === this.lastGroup) return this.lastUid;
+    let uid = this.byGroup.get(group);
+    if (uid === undefined) {
+      const id = String(this.list.length + 1);
+      uid = categoryUid(this.sourceId, this.section, id);
+      this.list.push({ uid, id, sourceId: this.sourceId, section: this.section, name: group, adult: isAdultName(group) });
+      this.byGroup.set(group, uid);
+    }
+    this.lastGroup = group;
+    this.lastUid = uid;
+    return uid;
+  }
+}
+
+function byEpisodeOrder(a: Episode, b: Episode): number {
+  return a.season - b.season || a.number - b.number;
+}
+
+function sortEpisodes(episodes: Episode[]): void {
+  for (let i = 1; i < episodes.length; i++) {
+    if (byEpisodeOrder(episodes[i - 1] as Episode, episodes[i] as Episode) > 0) {
+      // Array sort is stable: equal season and number keep file order.
+      episodes.sort(byEpisodeOrder);
+      return;
+    }
+  }
+}
+
+/**
+ * Builds the live, movie and series catalogs from entries given in file order;
+ * entry numbers count from 1 over the whole file.
+ */
+export class PlaylistCatalogBuilder implements EntrySink {
+  private readonly liveCategories: CategoryTable;
+  private readonly movieCategories: CategoryTable;
+  private readonly seriesCategories: CategoryTable;
+  private readonly channels: LiveItem[] = [];
+  private readonly films: MovieItem[] = [];
+  private readonly shows: SeriesItem[] = [];
+  private readonly showsByKey = new Map<string, SeriesItem>();
+  private lastKey = '';
+  private lastShow: SeriesItem | undefined;
+  private readonly livePrefix: string;
+  private readonly moviePrefix: string;
+  private readonly seriesPrefix: string;
+  private count = 0;
+
+  constructor(private readonly sourceId: string) {
+    this.liveCategories = new CategoryTable(sourceId, 'live');
+    this.movieCategories = new CategoryTable(sourceId, 'movie');
+    this.seriesCategories = new CategoryTable(sourceId, 'series');
+    this.livePrefix = itemUid(sourceId, 'live', '');
+    this.moviePrefix = itemUid(sourceId, 'movie', '');
+    this.seriesPrefix = itemUid(sourceId, 'series', '');
+  }
+
+  add(entry: PlaylistEntry): void {
+    const number = ++this.count;
+    const id = String(number);
+    const kind = classifyEntry(entry);
+    const attrs = entry.attrs;
+    const sourceId = this.sourceId;
+    if (kind.section === 'live') {
+      const channelNumber = toNumber(attrs['tvg-chno']);
+      this.channels.push({
+        section: 'live',
+        uid: this.livePrefix + id,
+        id,
+        sourceId,
+        categoryUid: this.liveCategories.uidOf(entry.group),
+        name: entry.name,
+        order: number,
+        number: channelNumber === 0 ? undefined : channelNumber,
+        logo: webAddress(attrs['tvg-logo']),
+        epgId: attrs['tvg-id'] || undefined,
+        catchupDays: catchupDays(attrs),
+        url: entry.url,
+      });
+    } else if (kind.section === 'movie') {
+      this.films.push({
+        section: 'movie',
+        uid: this.moviePrefix + id,
+        id,
+        sourceId,
+        categoryUid: this.movieCategories.uidOf(entry.group),
+        name: entry.name,
+        order: number,
+        poster: webAddress(attrs['tvg-logo']),
+        year: findYear(entry.name),
+        ext: videoExtension(entry.url),
+        url: entry.url,
+      });
+    } else {
+      const key = `${kind.show.toLowerCase()}|${entry.group}`;
+      let show = key === this.lastKey ? this.lastShow : this.showsByKey.get(key);
+      if (show === undefined) {
+        const showId = `s${this.shows.length + 1}`;
+        show = {
+          section: 'series',
+          uid: this.seriesPrefix + showId,
+          id: showId,
+          sourceId,
+          categoryUid: this.seriesCategories.uidOf(entry.group),
+          name: kind.show,
+          order: number,
+          poster: webAddress(attrs['tvg-logo']),
+          year: findYear(kind.show),
+          episodes: [],
+        };
+        this.shows.push(show);
+        this.showsByKey.set(key, show);
+      }
+      this.lastKey = key;
+      this.lastShow = show;
+      show.episodes!.push({
+        uid: `${show.uid}:${id}`,
+        id,
+        season: kind.season,
+        number: kind.episode,
+        title: kind.title ?? `Épisode ${kind.episode}`,
+        still: webAddress(attrs['tvg-logo']),
+        ext: videoExtension(entry.url),
+        url: entry.url,
+      });
+    }
+  }
+
+  finish(epgUrl: string | undefined): PlaylistCatalogs {
+    for (const show of this.shows) sortEpisodes(show.episodes!);
+    const live: Catalog = { categories: this.liveCategories.list, items: this.channels };
+    if (epgUrl !== undefined) live.epgUrl = epgUrl;
+    return {
+      live,
+      movie: { categories: this.movieCategories.list, items: this.films },
+      series: { categories: this.seriesCategories.list, items: this.shows },
+    };
+  }
+}
+
+/** The three catalogs of a parsed playlist. */
+export function buildPlaylistCatalogs(sourceId: string, parsed: ParsedPlaylist): PlaylistCatalogs {
+  const builder = new PlaylistCatalogBuilder(sourceId);
+  for (const entry of parsed.entries) builder.add(entry);
+  return builder.finish(parsed.epgUrl);
+}
+
+/** Parse and build in one walk, without keeping the entries. */
+export function loadPlaylistCatalogs(sourceId: string, text: string): PlaylistCatalogs {
+  const builder = new PlaylistCatalogBuilder(sourceId);
+  return builder.finish(readPlaylist(text, builder));
+}

@@ -1,0 +1,69 @@
+/**
+ * Deciding whether a playlist entry is a channel, a film or a series episode,
+ * from its address, its name and its group.
+ */
+import type { PlaylistEntry } from './m3u-parse';
+
+export type EntryClass =
+  | { section: 'live' }
+  | { section: 'movie' }
+  | {
+    section: 'series';
+    show: string;
+    season: number;
+    episode: number;
+    /** Absent when the name gives none. */
+    title?: string;
+  };
+
+const LIVE: EntryClass = { section: 'live' };
+const MOVIE: EntryClass = { section: 'movie' };
+
+const VIDEO_EXTENSION = /\.(mp4|mkv|avi|mov|wmv|webm|m4v|flv|mpg|mpeg)(?=\?|$)/i;
+const SERIES_PATH = /\/series\//i;
+const FILM_PATH = /\/(?:movie|vod)\//i;
+const SERIES_GROUP = /s[eéEÉ]rie/i;
+// Cheap test that rules out most channel names before the full pattern runs.
+const MARK_HINT = /\d(?:x| *[._-]? *e)\d/i;
+// Show (shortest), separators, "S01E02" or "1x05" ending at a word boundary,
+// an optional separator, and the episode title.
+const EPISODE = /^(.*?)[ ._-]*(?:s(\d{1,2}) *[._-]? *e(\d{1,3})|(\d{1,2})x(\d{1,3}))(?![a-z0-9_]) *[-–:.]? *(.*)$/is;
+const SHOW_TAIL = /[ ._-]+$/;
+
+/** The video file extension of an address, in lower case, or nothing. */
+export function videoExtension(url: string): string | undefined {
+  const match = VIDEO_EXTENSION.exec(url);
+  return match?.[1]?.toLowerCase();
+}
+
+let lastGroup = '';
+let lastGroupIsSeries = false;
+
+/** "serie", "series", "série" or "séries" anywhere in the group, in any letter case. */
+function groupNamesSeries(group: string): boolean {
+  // Entries of one group come together; remember the last answer.
+  if (group !== lastGroup) {
+    lastGroup = group;
+    lastGroupIsSeries = SERIES_GROUP.test(group);
+  }
+  return lastGroupIsSeries;
+}
+
+function episodeFrom(match: RegExpExecArray, entry: PlaylistEntry): EntryClass {
+  const show = (match[1] ?? '').replace(SHOW_TAIL, '').trim() || entry.group || entry.name;
+  const season = Number(match[2] ?? match[4]);
+  const episode = Number(match[3] ?? match[5]);
+  const title = (match[6] ?? '').trim();
+  return title ? { section: 'series', show, season, episode, title } : { section: 'series', show, season, episode };
+}
+
+export function classifyEntry(entry: PlaylistEntry): EntryClass {
+  const { url, name, group } = entry;
+  const match = MARK_HINT.test(name) ? EPISODE.exec(name) : null;
+  const hasExtension = VIDEO_EXTENSION.test(url);
+  const seriesPath = SERIES_PATH.test(url);
+  if (match && (seriesPath || hasExtension || groupNamesSeries(group))) return episodeFrom(match, entry);
+  if (seriesPath) return { section: 'series', show: group || name, season: 1, episode: 1 };
+  if (hasExtension || FILM_PATH.test(url)) return MOVIE;
+  return LIVE;
+}

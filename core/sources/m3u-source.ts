@@ -1,0 +1,126 @@
+/**
+ * The source adapter of an M3U playlist: one download (or file read) shared by
+ * every request, then every answer from the three built catalogs.
+ */
+import type {
+  AccountInfo, Catalog, CatalogItem, Episode, LiveItem, MovieDetail, MovieItem, Programme, Section, SeriesDetail,
+  SeriesItem, Source,
+} from '../model/records';
+import { failureText, sourceErrors } from '../model/source-error';
+import type { AdapterDeps, HttpClient, SourceAdapter } from '../model/source-adapter';
+import { loadPlaylistCatalogs } from './m3u-catalogs';
+import type { PlaylistCatalogs } from './m3u-catalogs';
+
+const WEB_ADDRESS = /^https?:\/\//i;
+const DOWNLOAD_TIMEOUT_MS = 90_000;
+
+export class M3uSource implements SourceAdapter {
+  readonly config: Source;
+  private readonly http: HttpClient;
+  private readonly readLocal: ((path: string) => Promise<string>) | undefined;
+  private readonly now: () => number;
+  private loading: Promise<PlaylistCatalogs> | undefined;
+
+  /** `now` gives the current time in ms; replay addresses carry it. */
+  constructor(config: Source, deps: AdapterDeps, now: () => number = Date.now) {
+    if (!config.url) throw sourceErrors.playlistUrlMissing();
+    this.config = config;
+    this.http = deps.http;
+    this.readLocal = deps.readLocal;
+    this.now = now;
+  }
+
+  /** Downloads or reads the list once; a failed load is forgotten so the next request tries again. */
+  load(): Promise<PlaylistCatalogs> {
+    if (!this.loading) {
+      const loading = this.fetchAndBuild();
+      this.loading = loading;
+      loading.catch(() => {
+        if (this.loading === loading) this.loading = undefined;
+      });
+    }
+    return this.loading;
+  }
+
+  private async fetchAndBuild(): Promise<PlaylistCatalogs> {
+    const text = await this.fetchText(this.config.url ?? '');
+    return loadPlaylistCatalogs(this.config.id, text);
+  }
+
+  private async fetchText(url: string): Promise<string> {
+    if (WEB_ADDRESS.test(url)) {
+      let answer;
+      try {
+        answer = await this.http.getText(url, { timeoutMs: DOWNLOAD_TIMEOUT_MS });
+      } catch (cause) {
+        throw sourceErrors.playlistDownloadFailed(failureText(cause));
+      }
+      if (answer.status === 401 || answer.status === 403) throw sourceErrors.playlistRefused(answer.status);
+      if (answer.status >= 400) throw sourceErrors.playlistHttpError(answer.status);
+      return answer.text;
+    }
+    if (this.readLocal) return this.readLocal(url);
+    throw sourceErrors.localFilesUnavailable();
+  }
+
+  async account(): Promise<AccountInfo | undefined> {
+    await this.load();
+    return undefined;
+  }
+
+  async catalog(section: Section): Promise<Catalog> {
+    return (await this.load())[section];
+  }
+
+  async movieDetail(id: string): Promise<MovieDetail> {
+    const films = (await this.load()).movie.items as MovieItem[];
+    const film = films.find((item) => item.id === id);
+    return film?.poster === undefined ? { genres: [], cast: [] } : { genres: [], cast: [], poster: film.poster };
+  }
+
+  async seriesDetail(id: string): Promise<SeriesDetail> {
+    const shows = (await this.load()).series.items as SeriesItem[];
+    const show = shows.find((item) => item.id === id);
+    if (!show) throw sourceErrors.seriesNotInList();
+    const seasons = new Map<number, Episode[]>();
+    for (const episode of show.episodes ?? []) {
+      const list = seasons.get(episode.season);
+      if (list) list.push(episode);
+      else seasons.set(episode.season, [episode]);
+    }
+    const detail: SeriesDetail = {
+      genres: [],
+      cast: [],
+      seasons: [...seasons].sort(([a], [b]) => a - b).map(([number, episodes]) => ({ number, episodes })),
+    };
+    if (show.poster !== undefined) detail.poster = show.poster;
+    return detail;
+  }
+
+  guideUrl(): string | undefined {
+    return this.config.epgUrl || undefined;
+  }
+
+  shortEpg(): Promise<Programme[]> {
+    return Promise.resolve([]);
+  }
+
+  streamUrls(item: CatalogItem): string[] {
+    if (item.section === 'series') return [];
+    return item.url ? [item.url] : [];
+  }
+
+  episodeUrl(_seriesId: string, episode: Episode): string {
+    return episode.url ?? '';
+  }
+
+  /** The channel address with `utc`, `lutc` and `duration` in whole seconds. */
+  catchupUrl(channel: LiveItem, programme: Programme): string | undefined {
+    if (channel.catchupDays === 0 || !channel.url) return undefined;
+    const start = Math.floor(programme.start / 1000);
+    const stop = Math.floor(programme.stop / 1000);
+    const now = Math.floor(this.now() / 1000);
+    const joiner = channel.url.includes('?') ? '&' : '?';
+    return `${channel.url}${joiner}utc=${start}&lutc=${now}&duration=${stop - start}`;
+  }
+}
