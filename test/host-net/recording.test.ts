@@ -1,0 +1,109 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RecordingState } from '../../host/bridge/operations';
+import { startLoopbackServer, type LoopbackServer } from '../../host/net/testing/loopback-server';
+import { startHost, type RunningHost } from '../harness/host';
+
+// Recordings of the real host, in a Videos folder of the test's own.
+const scratch = mkdtempSync(path.join(tmpdir(), 'quilbox-rec-e2e-'));
+const videos = path.join(scratch, 'Videos');
+const recordings = path.join(videos, 'QuilBox');
+const hostEnv = { XDG_CONFIG_HOME: path.join(scratch, 'config'), XDG_VIDEOS_DIR: videos };
+
+/** MPEG-TS-looking pieces, a different one per connection. */
+const piece = (n: number) => Buffer.alloc(188 * 200, 0x40 + (n % 64)).fill(0x47, 0, 1);
+
+let stream: LoopbackServer;
+const connections = new Map<string, number>();
+beforeAll(async () => {
+  stream = await startLoopbackServer((request, response) => {
+    const n = (connections.get(request.url) ?? 0) + 1;
+    connections.set(request.url, n);
+    response.writeHead(200, { 'content-type': 'video/mp2t' });
+    response.write(piece(n));
+    // "/closing" ends each connection shortly after its piece; the others stay open.
+    if (request.url.startsWith('/closing')) setTimeout(() => response.end(), 300);
+  });
+});
+afterAll(async () => {
+  await stream.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+async function recStart(host: RunningHost, id: string, route: string, endInMs: number): Promise<string | null> {
+  return host.page.evaluate(({ id, url, end }) => window.iptv!.recStart({ id, url, name: 'Chaîne « test »', end }), {
+    id, url: `${stream.url}${route}`, end: Date.now() + endInMs,
+  });
+}
+
+async function recStatus(host: RunningHost, id: string): Promise<RecordingState | undefined> {
+  return (await host.page.evaluate(() => window.iptv!.recStatus()))[id];
+}
+
+async function untilEnded(host: RunningHost, id: string, limitMs = 15_000): Promise<RecordingState> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const state = await recStatus(host, id);
+    if (state && state.status !== 'recording') return state;
+    if (Date.now() > deadline) throw new Error(`${id} still recording: ${JSON.stringify(state)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('recordings in the running host', () => {
+  let host: RunningHost;
+  beforeAll(async () => { host = await startHost({ ui: 'alt', env: hostEnv }); });
+  afterAll(async () => { await host?.close(); });
+
+  it('recDir is "QuilBox" in the Videos folder', async () => {
+    expect(await host.page.evaluate(() => window.iptv!.recDir())).toBe(recordings);
+  });
+
+  it('a stream that closes every few moments gives one file, continued after each 1 s pause', async () => {
+    const file = await recStart(host, 'closing1', '/closing1', 4000);
+    expect(path.dirname(file ?? '')).toBe(recordings);
+    expect(path.basename(file ?? '')).toMatch(/^\d{4}-\d\d-\d\d_\d\d-\d\d_Chaîne  test_closing1\.ts$/);
+    const state = await untilEnded(host, 'closing1');
+    const served = connections.get('/closing1') ?? 0;
+    // Connections 300 ms long over 4 s: with 1 s pauses at least three, with 3 s pauses two.
+    expect(served).toBeGreaterThanOrEqual(3);
+    const written = await readFile(file as string);
+    const pieces = (count: number) => Buffer.concat(Array.from({ length: count }, (_, i) => piece(i + 1)));
+    // The last connection may be cut by the end time before its piece arrived.
+    expect([pieces(served), pieces(served - 1)]).toContainEqual(written);
+    expect(state).toMatchObject({ status: 'done', bytes: written.length, file });
+  });
+
+  it('recStop ends a running recording at once as "done", without reconnecting', async () => {
+    await recStart(host, 'stopped', '/open-stopped', 60_000);
+    for (let i = 0; i < 200 && !(await recStatus(host, 'stopped'))?.bytes; i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+    expect(await host.page.evaluate(() => window.iptv!.recStop('stopped'))).toBe(true);
+    expect(await untilEnded(host, 'stopped', 2000)).toMatchObject({ status: 'done', bytes: piece(1).length });
+    expect(connections.get('/open-stopped')).toBe(1);
+  });
+
+  it('an end time already past gives "failed" and no file', async () => {
+    const file = await recStart(host, 'late', '/open-late', -60_000);
+    expect(await recStatus(host, 'late')).toMatchObject({ status: 'failed', bytes: 0 });
+    expect(connections.get('/open-late')).toBeUndefined();
+    await expect(stat(file as string)).rejects.toThrow();
+  });
+});
+
+describe('closing the window while recording', () => {
+  it('ends the host normally and leaves the file with what was written', async () => {
+    const host = await startHost({ ui: 'alt', env: hostEnv });
+    try {
+      const file = await recStart(host, 'closing-window', '/open-window', 60_000);
+      for (let i = 0; i < 200 && !(await recStatus(host, 'closing-window'))?.bytes; i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+      await host.page.close();
+      expect(await host.exited).toBe(0);
+      expect(await readFile(file as string)).toEqual(piece(1));
+    } finally {
+      await host.close();
+    }
+  });
+});
