@@ -31,7 +31,7 @@ const handlers = (env: NodeJS.ProcessEnv = { PATH: '' }) => recordingHandlers(sh
 const folder = () => path.join(shell.root, 'Videos', 'QuilBox');
 const exists = (file: string) => stat(file).then(() => true, () => false);
 
-async function finished(status: () => Promise<Record<string, RecordingState>>, id: string): Promise<RecordingState> {
+async function finished(status: () => Promise<Record<string, RecordingState>> | Record<string, RecordingState>, id: string): Promise<RecordingState> {
   let state: RecordingState | undefined;
   await vi.waitFor(async () => {
     state = (await status())[id];
