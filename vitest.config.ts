@@ -31,6 +31,8 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           maxWorkers: 4,
+          // Its own group: a different worker count needs a different group.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
