@@ -1,0 +1,267 @@
+import { describe, expect, it } from 'vitest';
+import type { LiveItem, MovieItem, SeriesItem } from '../model/records';
+import { SourceError } from '../model/source-error';
+import { buildPlaylistCatalogs, loadPlaylistCatalogs } from './m3u-catalogs';
+import { classifyEntry } from './m3u-classify';
+import { firstUnquotedComma, parsePlaylist } from './m3u-parse';
+import type { PlaylistEntry } from './m3u-parse';
+
+const lines = (...all: string[]): string => all.join('\n');
+
+function entry(name: string, url: string, group = '', attrs: Record<string, string> = {}): PlaylistEntry {
+  return { name, url, group, attrs };
+}
+
+describe('parsePlaylist', () => {
+  const plain = lines(
+    '#EXTM3U url-tvg="http://guide.example/a.xml, http://guide.example/b.xml"',
+    '#EXTINF:-1 tvg-id="tf1.fr" tvg-logo="http://logo.example/tf1.png" group-title="France",TF1 HD',
+    'http://tv.example/live/1.ts',
+  );
+
+  it('reads a byte-order mark and CRLF line ends like plain text', () => {
+    const withBom = `\uFEFF${plain.replace(/\n/g, '\r\n')}\r\n`;
+    expect(parsePlaylist(withBom)).toEqual(parsePlaylist(plain));
+    expect(parsePlaylist(plain)).toEqual({
+      epgUrl: 'http://guide.example/a.xml',
+      entries: [{
+        name: 'TF1 HD',
+        group: 'France',
+        url: 'http://tv.example/live/1.ts',
+        attrs: { 'tvg-id': 'tf1.fr', 'tvg-logo': 'http://logo.example/tf1.png', 'group-title': 'France' },
+      }],
+    });
+  });
+
+  it.each([
+    ['a later #EXTINF line without header', lines('', '# liste', '#EXTINF:-1,Canal', 'http://a/1'), 1],
+    ['a header in lower case', '#extm3u\n', 0],
+    ['a header indented', '   #EXTM3U\n', 0],
+  ])('takes %s as a playlist', (_, text, count) => {
+    expect(parsePlaylist(text).entries).toHaveLength(count);
+  });
+
+  it.each([
+    ['an HTML error page', '<!DOCTYPE html>\n<html><body><h1>403 Forbidden</h1></body></html>'],
+    ['an empty answer', ''],
+    ['a header that is not first', '\n#EXTM3U\nhttp://a/1'],
+    ['a lower-case #extinf', 'x\n#extinf:-1,Canal\nhttp://a/1'],
+  ])('refuses %s', (_, text) => {
+    let caught: unknown;
+    try {
+      parsePlaylist(text);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(SourceError);
+    expect(caught).toMatchObject({
+      kind: 'format',
+      message: 'Ce fichier n’est pas une liste M3U (il ne commence pas par #EXTM3U).',
+    });
+  });
+
+  it.each([
+    ['a comma inside a quoted attribute', '#EXTINF:-1 group-title="Films, Séries" tvg-id="x",Le Titre, suite', 'Le Titre, suite', 'Films, Séries'],
+    ['no comma and no tvg-name', '#EXTINF:-1 tvg-id="x"', 'Sans nom', ''],
+    ['no comma but a tvg-name', '#EXTINF:-1 tvg-name=" Nom Guide "', 'Nom Guide', ''],
+    ['an empty title', '#EXTINF:-1 tvg-name="Nom Guide",   ', 'Nom Guide', ''],
+    ['an unclosed quote', '#EXTINF:-1 tvg-name="Nom,Titre', 'Sans nom', ''],
+  ])('names an entry with %s', (_, extinf, name, group) => {
+    const [only] = parsePlaylist(lines('#EXTM3U', extinf, 'http://a/1')).entries;
+    expect(only).toMatchObject({ name, group });
+  });
+
+  it('reads attribute names in any case, later ones replacing earlier ones, values trimmed', () => {
+    const [only] = parsePlaylist(lines(
+      '#EXTM3U',
+      '#EXTINF:-1 TVG-ID="a" Tvg-Logo="  http://l/x.png " tvg-id="b" x_y-z="1" bad name="2" ="3",T',
+      'http://a/1',
+    )).entries;
+    expect(only?.attrs).toEqual({ 'tvg-id': 'b', 'tvg-logo': 'http://l/x.png', 'x_y-z': '1', name: '2' });
+  });
+
+  it.each([
+    ['after #EXTINF fills a missing group-title', ['#EXTINF:-1,A', '#EXTGRP:Sport', 'http://a/1'], 'Sport'],
+    ['after #EXTINF fills an empty group-title', ['#EXTINF:-1 group-title="",A', '#EXTGRP: Sport ', 'http://a/1'], 'Sport'],
+    ['after #EXTINF leaves a group-title alone', ['#EXTINF:-1 group-title="Info",A', '#EXTGRP:Sport', 'http://a/1'], 'Info'],
+    ['before #EXTINF has no effect', ['#EXTGRP:Sport', '#EXTINF:-1,A', 'http://a/1'], ''],
+  ])('#EXTGRP %s', (_, body, group) => {
+    expect(parsePlaylist(lines('#EXTM3U', ...body)).entries[0]?.group).toBe(group);
+  });
+
+  it('keeps only the second of two #EXTINF lines in a row and ignores stray lines', () => {
+    const parsed = parsePlaylist(lines(
+      '#EXTM3U',
+      'http://orphan.example/0',
+      '#EXTINF:-1,Perdu',
+      '#EXTINF:-1,Gardé',
+      '#EXTVLCOPT:http-user-agent=x',
+      '',
+      '   http://a/2   ',
+      '#EXTM3U x-tvg-url="http://guide.example/later.xml"',
+    ));
+    expect(parsed.entries.map((e) => [e.name, e.url])).toEqual([['Gardé', 'http://a/2']]);
+    expect(parsed.epgUrl).toBe('http://guide.example/later.xml');
+  });
+
+  it('reads a playlist with a header and no entries', () => {
+    expect(parsePlaylist('#EXTM3U\n')).toEqual({ entries: [] });
+  });
+});
+
+describe('firstUnquotedComma', () => {
+  it.each([
+    ['a,b', 1],
+    ['x="a,b",c', 7],
+    ['x="a" y="b,c" z="d",title, more', 19],
+    ['no comma', 8],
+    ['x="a,b', 6],
+    ['', 0],
+  ])('%s → %i', (line, at) => {
+    expect(firstUnquotedComma(line)).toBe(at);
+  });
+});
+
+describe('classifyEntry', () => {
+  it.each([
+    ['an episode mark and a video extension', entry('Show S01E02 - Pilote', 'http://a/v/9.mkv', 'Divers'),
+      { section: 'series', show: 'Show', season: 1, episode: 2, title: 'Pilote' }],
+    ['the same name without extension outside a series group', entry('Show S01E02 - Pilote', 'http://a/live/9', 'Divers'),
+      { section: 'live' }],
+    ['an «1x05» mark in «Séries»', entry('Show 1x05', 'http://a/live/9', 'Séries'),
+      { section: 'series', show: 'Show', season: 1, episode: 5 }],
+    ['a mark in «Miniseries»', entry('Show S2E3: Fin', 'http://a/9', 'Miniseries'),
+      { section: 'series', show: 'Show', season: 2, episode: 3, title: 'Fin' }],
+    ['dotted separators', entry('The.Show.S01.E10.VOSTFR', 'http://a/9.mp4?token=1'),
+      { section: 'series', show: 'The.Show', season: 1, episode: 10, title: 'VOSTFR' }],
+    ['a mark with no show before it', entry('S03E04', 'http://a/9.avi', 'Séries Drame'),
+      { section: 'series', show: 'Séries Drame', season: 3, episode: 4 }],
+    ['/series/ without a mark', entry('Un titre', 'http://a/series/u/p/9.ts', 'Animés'),
+      { section: 'series', show: 'Animés', season: 1, episode: 1 }],
+    ['/series/ without a mark nor group', entry('Un titre', 'http://a/SERIES/u/p/9'),
+      { section: 'series', show: 'Un titre', season: 1, episode: 1 }],
+    ['a mark glued to a letter', entry('Show S01E02x', 'http://a/9.mkv'), { section: 'movie' }],
+    ['/movie/', entry('Film', 'http://a/movie/u/p/9'), { section: 'movie' }],
+    ['/vod/', entry('Film', 'http://a/VOD/9'), { section: 'movie' }],
+    ['an upper-case extension before a query', entry('Film', 'http://a/9.MKV?x=1'), { section: 'movie' }],
+    ['an extension not at the end', entry('Canal', 'http://a/9.mp4/index.m3u8'), { section: 'live' }],
+    ['an HLS address', entry('Canal 24x7', 'http://a/9.m3u8', 'Infos'), { section: 'live' }],
+  ])('%s', (_, input, expected) => {
+    expect(classifyEntry(input)).toEqual(expected);
+  });
+});
+
+describe('buildPlaylistCatalogs', () => {
+  const text = lines(
+    '#EXTM3U x-tvg-url="http://guide.example/epg.xml"',
+    '#EXTINF:-1 tvg-id="tf1.fr" tvg-chno="12" tvg-logo="http://l/tf1.png" group-title="France",TF1',
+    'http://a/live/1',
+    '#EXTINF:-1 tvg-chno="0" tvg-logo="ftp://l/x.png" tvg-id="" group-title="Adultes",Nuit',
+    'http://a/live/2?token=abc',
+    '#EXTINF:-1 tvg-logo="https://l/p.jpg" group-title="Films",Le Film (1999) 2160p',
+    'http://a/movie/u/p/3.MKV',
+    '#EXTINF:-1 tvg-logo="http://l/e2.jpg" group-title="Séries",Show S01E02 - Deux',
+    'http://a/series/u/p/4.mkv',
+    '#EXTINF:-1 group-title="Séries",Show S01E01',
+    'http://a/series/u/p/5.mkv',
+    '#EXTINF:-1 group-title="Séries",show S01E01 - Doublon',
+    'http://a/series/u/p/6.mkv',
+    '#EXTINF:-1 group-title="Séries VF",Show 2x01',
+    'http://a/series/u/p/7.mkv',
+    '#EXTINF:-1 group-title="France",France 2',
+    'http://a/live/8',
+    '#EXTINF:-1,Sans groupe',
+    'http://a/live/9',
+  );
+  const catalogs = buildPlaylistCatalogs('src', parsePlaylist(text));
+
+  it('numbers entries over the whole file and categories per section', () => {
+    expect(catalogs.live.items.map((item) => [item.id, item.uid, item.order, item.categoryUid])).toEqual([
+      ['1', 'src:live:1', 1, 'src:live:cat:1'],
+      ['2', 'src:live:2', 2, 'src:live:cat:2'],
+      ['8', 'src:live:8', 8, 'src:live:cat:1'],
+      ['9', 'src:live:9', 9, null],
+    ]);
+    expect(catalogs.live.categories).toEqual([
+      { uid: 'src:live:cat:1', id: '1', sourceId: 'src', section: 'live', name: 'France', adult: false },
+      { uid: 'src:live:cat:2', id: '2', sourceId: 'src', section: 'live', name: 'Adultes', adult: true },
+    ]);
+    expect(catalogs.movie.categories.map((c) => [c.uid, c.name])).toEqual([['src:movie:cat:1', 'Films']]);
+    expect(catalogs.series.categories.map((c) => [c.uid, c.name])).toEqual([
+      ['src:series:cat:1', 'Séries'], ['src:series:cat:2', 'Séries VF'],
+    ]);
+    expect(catalogs.live.epgUrl).toBe('http://guide.example/epg.xml');
+    expect(catalogs.movie.epgUrl).toBeUndefined();
+  });
+
+  it('keeps web logos only, and channel numbers other than 0', () => {
+    const [tf1, nuit] = catalogs.live.items as LiveItem[];
+    expect(tf1).toMatchObject({ number: 12, logo: 'http://l/tf1.png', epgId: 'tf1.fr', url: 'http://a/live/1' });
+    expect(nuit?.number).toBeUndefined();
+    expect(nuit?.logo).toBeUndefined();
+    expect(nuit?.epgId).toBeUndefined();
+  });
+
+  it('reads films with their year, lower-case extension and poster', () => {
+    expect(catalogs.movie.items).toEqual([expect.objectContaining({
+      section: 'movie', id: '3', uid: 'src:movie:3', name: 'Le Film (1999) 2160p', year: 1999, ext: 'mkv',
+      poster: 'https://l/p.jpg', url: 'http://a/movie/u/p/3.MKV',
+    })]);
+  });
+
+  it('gathers episodes by show and group, sorted by season and number, equal ones in file order', () => {
+    const [show, other] = catalogs.series.items as SeriesItem[];
+    expect(catalogs.series.items).toHaveLength(2);
+    expect(show).toMatchObject({
+      id: 's1', uid: 'src:series:s1', name: 'Show', order: 4, poster: 'http://l/e2.jpg', categoryUid: 'src:series:cat:1',
+    });
+    expect(show?.episodes?.map((e) => [e.uid, e.id, e.season, e.number, e.title, e.ext])).toEqual([
+      ['src:series:s1:5', '5', 1, 1, 'Épisode 1', 'mkv'],
+      ['src:series:s1:6', '6', 1, 1, 'Doublon', 'mkv'],
+      ['src:series:s1:4', '4', 1, 2, 'Deux', 'mkv'],
+    ]);
+    expect(show?.episodes?.[2]).toMatchObject({ still: 'http://l/e2.jpg', url: 'http://a/series/u/p/4.mkv' });
+    expect(other).toMatchObject({ id: 's2', name: 'Show', categoryUid: 'src:series:cat:2' });
+    expect(other?.episodes?.map((e) => [e.season, e.number, e.title])).toEqual([[2, 1, 'Épisode 1']]);
+  });
+
+  it('gives season 1 episode 1 to every /series/ entry without a mark, in file order', () => {
+    const built = loadPlaylistCatalogs('src', lines(
+      '#EXTM3U',
+      '#EXTINF:-1 group-title="Docs",Premier', 'http://a/series/1.mp4',
+      '#EXTINF:-1 group-title="Docs",Second', 'http://a/series/2.mp4',
+    ));
+    const [docs] = built.series.items as SeriesItem[];
+    expect(docs?.name).toBe('Docs');
+    expect(docs?.episodes?.map((e) => [e.id, e.season, e.number, e.title])).toEqual([
+      ['1', 1, 1, 'Épisode 1'], ['2', 1, 1, 'Épisode 1'],
+    ]);
+  });
+
+  it.each([
+    [{ 'catchup-days': '3' }, 3],
+    [{ 'catchup-days': '0', catchup: 'default' }, 1],
+    [{ 'tvg-rec': '2' }, 2],
+    [{ 'catchup-days': '4', 'tvg-rec': '2' }, 4],
+    [{ 'catchup-days': '', 'tvg-rec': '2', catchup: 'xc' }, 1],
+    [{ 'catchup-days': 'sept', catchup: '' }, 0],
+    [{ catchup: 'shift' }, 1],
+    [{ 'catchup-days': '-2' }, 0],
+    [{}, 0],
+  ])('reads %j as %i days of replay', (attrs, days) => {
+    const attributes = Object.entries(attrs).map(([name, value]) => ` ${name}="${value}"`).join('');
+    const built = loadPlaylistCatalogs('src', lines('#EXTM3U', `#EXTINF:-1${attributes},Canal`, 'http://a/1'));
+    expect((built.live.items[0] as LiveItem).catchupDays).toBe(days);
+  });
+
+  it('gives three empty catalogs for a header alone', () => {
+    const empty = { categories: [], items: [] };
+    expect(loadPlaylistCatalogs('src', '#EXTM3U')).toEqual({ live: empty, movie: empty, series: empty });
+  });
+
+  it('builds the same catalogs in one walk as from the parsed list', () => {
+    expect(loadPlaylistCatalogs('src', text)).toEqual(catalogs);
+    const film = catalogs.movie.items[0] as MovieItem;
+    expect(JSON.parse(JSON.stringify(film))).toEqual(film);
+  });
+});
