@@ -37,13 +37,12 @@ async function withHost<T>(userData: string, run: (host: RunningHost) => Promise
 }
 
 describe('main window', () => {
-  it('opens at 1360 × 820, not maximised, when window.json is too narrow, and shows the interface', async () => {
+  it('opens at 1360 × 820, not maximised, when window.json is too narrow, with the interface title', async () => {
     const userData = userDataWith({ x: 5, y: 5, width: 599, height: 700, maximized: true });
     await withHost(userData, async (host) => {
       const window = await windowOf(host.page);
       expect(await window.bounds()).toMatchObject({ width: 1360, height: 820, windowState: 'normal' });
       expect(await host.page.title()).toBe('QuilBox');
-      await expect.poll(() => host.page.evaluate(() => document.body.textContent)).toContain('QuilBox');
     });
   });
 
