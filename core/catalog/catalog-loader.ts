@@ -1,0 +1,283 @@
+import { computed, effect, signal, untracked, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import type { Clock } from '../model/clock';
+import {
+  isSection, sectionOfUid, SECTIONS, type Catalog, type CatalogItem, type Category, type Section, type SeriesDetail,
+  type SeriesItem, type Source,
+} from '../model/records';
+import { isSourceError, sourceErrors, type SourceError } from '../model/source-error';
+import type { KeyValueStorage } from '../platform/platform';
+import { catalogCacheKey } from '../user/user-store';
+import { detailFromEpisodes, mergeCatalogs, type CatalogIndex, type SourceCatalog } from './catalog-index';
+import type { SourceManager } from './source-manager';
+
+export type SectionStatus = 'idle' | 'loading' | 'ready' | 'error';
+
+export interface SourceFailure {
+  sourceId: string;
+  error: SourceError;
+}
+
+export interface SectionState {
+  status: SectionStatus;
+  data: CatalogIndex | null;
+  /** In "error": the error of the first failed source, in list order. */
+  error: SourceError | null;
+  /** Sources whose last fetch failed, in source order; also in "ready". */
+  failures: SourceFailure[];
+  /** Cached content is shown while a fetch runs behind it. */
+  refreshing: boolean;
+}
+
+export const INITIAL_SECTION_STATE: SectionState = {
+  status: 'idle', data: null, error: null, failures: [], refreshing: false,
+};
+
+/** Used without fetching up to this age. */
+export const CACHE_FRESH_MS = 3 * 3600_000;
+/** Shown (and fetched again) below this age; ignored from it on. */
+export const CACHE_USABLE_MS = 7 * 86_400_000;
+
+interface CacheEntry {
+  at: number;
+  catalog: Catalog;
+}
+
+/** What the loader needs of user data. */
+export interface SourceList {
+  readonly enabledSources: ReadonlySignal<Source[]>;
+  onSourcesChanged(listener: () => void): () => void;
+}
+
+export interface CatalogLoaderDeps {
+  sourceManager: SourceManager;
+  sources: SourceList;
+  /** The platform's plain storage, holding the catalogue cache. */
+  storage: KeyValueStorage;
+  clock: Clock;
+}
+
+/** A section state for a screen, with the load it keeps asking for; see `useSection`. */
+export interface SectionWatch {
+  readonly state: ReadonlySignal<SectionState>;
+  /** Stops asking for loads; call when the screen goes. */
+  dispose(): void;
+}
+
+function looksLikeItem(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const item = value as Record<string, unknown>;
+  return typeof item['uid'] === 'string' && typeof item['name'] === 'string' && isSection(item['section']);
+}
+
+/** The cache entry as this loader wrote it, or nothing: a damaged entry is no entry. */
+function readCacheEntry(stored: unknown): CacheEntry | undefined {
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const { at, catalog } = stored as Record<string, unknown>;
+  if (typeof at !== 'number' || typeof catalog !== 'object' || catalog === null) return undefined;
+  const { categories, items } = catalog as Record<string, unknown>;
+  if (!Array.isArray(categories) || !Array.isArray(items)) return undefined;
+  for (const item of items) if (!looksLikeItem(item)) return undefined;
+  return { at, catalog: catalog as Catalog };
+}
+
+/**
+ * One observable state per section, filled from the catalogue cache and the
+ * providers. Results made stale by a change of the source list or by
+ * `reloadAll` are dropped by the generation counter.
+ */
+export class CatalogLoader {
+  private readonly states: Record<Section, Signal<SectionState>> = {
+    live: signal(INITIAL_SECTION_STATE),
+    movie: signal(INITIAL_SECTION_STATE),
+    series: signal(INITIAL_SECTION_STATE),
+  };
+  private generation = 0;
+  private readonly running = new Map<Section, Promise<void>>();
+  private readonly seriesDetails = new Map<string, Promise<SeriesDetail>>();
+  private readonly sourceManager: SourceManager;
+  private readonly sources: SourceList;
+  private readonly storage: KeyValueStorage;
+  private readonly clock: Clock;
+
+  constructor(deps: CatalogLoaderDeps) {
+    this.sourceManager = deps.sourceManager;
+    this.sources = deps.sources;
+    this.storage = deps.storage;
+    this.clock = deps.clock;
+    deps.sources.onSourcesChanged(() => this.forgetAll());
+  }
+
+  state(section: Section): ReadonlySignal<SectionState> {
+    return this.states[section];
+  }
+
+  /**
+   * Shows the section, loading it when nothing is shown yet. Unforced, a
+   * section that is ready or loading is left alone (the running load is
+   * returned); forced, the cache is skipped.
+   */
+  loadSection(section: Section, force = false): Promise<void> {
+    const status = this.states[section].peek().status;
+    if (!force && (status === 'ready' || status === 'loading')) return this.running.get(section) ?? Promise.resolve();
+    const load = this.runLoad(section, force, this.generation);
+    this.running.set(section, load);
+    const done = () => {
+      if (this.running.get(section) === load) this.running.delete(section);
+    };
+    load.then(done, done);
+    return load;
+  }
+
+  /** Forgets every cached catalog and adapter, so that every source is read again from its provider. */
+  async reloadAll(): Promise<void> {
+    const removals = this.sources.enabledSources.peek().flatMap(
+      (source) => SECTIONS.map((section) => this.storage.remove(catalogCacheKey(source.id, section)).catch(() => undefined)),
+    );
+    await Promise.all(removals);
+    this.generation++;
+    this.running.clear();
+    this.sourceManager.renewAll();
+    for (const section of SECTIONS) this.states[section].value = INITIAL_SECTION_STATE;
+  }
+
+  /** Puts sections back to "idle" (keeping what they show), so their screens load them again. */
+  markIdle(sections: readonly Section[] = SECTIONS): void {
+    for (const section of sections) {
+      const state = this.states[section];
+      state.value = { ...state.peek(), status: 'idle' };
+    }
+  }
+
+  findItem(uid: string): CatalogItem | undefined {
+    const section = sectionOfUid(uid);
+    return section ? this.states[section].peek().data?.byUid.get(uid) : undefined;
+  }
+
+  categoryOf(item: CatalogItem): Category | undefined {
+    return item.categoryUid === null ? undefined : this.states[item.section].peek().data?.catByUid.get(item.categoryUid);
+  }
+
+  /** The item, loading its section first when needed (waiting for a load that runs). */
+  async requireItem(uid: string): Promise<CatalogItem> {
+    const found = this.findItem(uid);
+    if (found) return found;
+    const section = sectionOfUid(uid);
+    if (section) {
+      await this.loadSection(section);
+      const loaded = this.findItem(uid);
+      if (loaded) return loaded;
+    }
+    throw sourceErrors.contentGone();
+  }
+
+  /** Computed once per series for the run; a failure is forgotten so the next request tries again. */
+  seriesEpisodes(item: SeriesItem): Promise<SeriesDetail> {
+    const held = this.seriesDetails.get(item.uid);
+    if (held) return held;
+    const { episodes } = item;
+    const request = episodes
+      ? Promise.resolve(detailFromEpisodes({ ...item, episodes }))
+      : (async () => this.sourceManager.adapterFor(item.sourceId).seriesDetail(item.id))();
+    this.seriesDetails.set(item.uid, request);
+    request.catch(() => {
+      if (this.seriesDetails.get(item.uid) === request) this.seriesDetails.delete(item.uid);
+    });
+    return request;
+  }
+
+  /**
+   * The section's state for a screen. It asks for a load at once and again
+   * each time the status becomes or stops being "idle" (after `reloadAll`, a
+   * change of sources, or `markIdle`). Core knows no view framework: the
+   * interface calls this when the screen mounts, reads `state.value` while
+   * drawing (so it redraws on change) and calls `dispose` on unmount, e.g.
+   * `useEffect(() => core.catalog.useSection(section).dispose, [section])`.
+   */
+  useSection(section: Section): SectionWatch {
+    const state = this.states[section];
+    const idle = computed(() => state.value.status === 'idle');
+    const dispose = effect(() => {
+      void idle.value;
+      untracked(() => {
+        void this.loadSection(section);
+      });
+    });
+    return { state, dispose };
+  }
+
+  private forgetAll(): void {
+    this.generation++;
+    this.running.clear();
+    for (const section of SECTIONS) this.states[section].value = INITIAL_SECTION_STATE;
+  }
+
+  private async readCache(sourceId: string, section: Section): Promise<CacheEntry | undefined> {
+    try {
+      return readCacheEntry(await this.storage.get(catalogCacheKey(sourceId, section)));
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async fetchAndCache(sourceId: string, section: Section): Promise<Catalog> {
+    const catalog = await this.sourceManager.adapterFor(sourceId).catalog(section);
+    // Nobody waits for the cache write; a failed one only costs a fetch later.
+    this.storage.set(catalogCacheKey(sourceId, section), { at: this.clock.now(), catalog }).catch(() => undefined);
+    return catalog;
+  }
+
+  private async runLoad(section: Section, force: boolean, generation: number): Promise<void> {
+    const target = this.states[section];
+    const sources = this.sources.enabledSources.peek();
+    if (sources.length === 0) {
+      target.value = { status: 'ready', data: mergeCatalogs([]), error: null, failures: [], refreshing: false };
+      return;
+    }
+    const before = target.peek();
+    target.value = { ...before, status: before.data ? 'ready' : 'loading', refreshing: before.data !== null, error: null };
+
+    const entries = force
+      ? sources.map(() => undefined)
+      : await Promise.all(sources.map((source) => this.readCache(source.id, section)));
+    if (this.generation !== generation) return;
+    const now = this.clock.now();
+    const usable = entries.map((entry) => (entry && now - entry.at < CACHE_USABLE_MS ? entry : undefined));
+    const fresh = usable.map((entry) => entry !== undefined && now - entry.at <= CACHE_FRESH_MS);
+
+    if (!force && usable.every((entry) => entry !== undefined)) {
+      const stale = fresh.some((isFresh) => !isFresh);
+      target.value = {
+        status: 'ready',
+        data: mergeCatalogs(sources.map((source, i) => ({ sourceId: source.id, catalog: (usable[i] as CacheEntry).catalog }))),
+        error: null,
+        failures: [],
+        refreshing: stale,
+      };
+      if (!stale) return;
+    }
+
+    const outcomes = await Promise.allSettled(sources.map((source, i) => {
+      const entry = usable[i];
+      return entry && fresh[i] ? Promise.resolve(entry.catalog) : this.fetchAndCache(source.id, section);
+    }));
+    if (this.generation !== generation) return;
+
+    const parts: SourceCatalog[] = [];
+    const failures: SourceFailure[] = [];
+    outcomes.forEach((outcome, i) => {
+      const source = sources[i];
+      if (!source) return;
+      if (outcome.status === 'fulfilled') {
+        parts.push({ sourceId: source.id, catalog: outcome.value });
+        return;
+      }
+      const cause: unknown = outcome.reason;
+      failures.push({ sourceId: source.id, error: isSourceError(cause) ? cause : sourceErrors.unexpectedLoadFailure(cause) });
+      const fallback = usable[i];
+      if (fallback) parts.push({ sourceId: source.id, catalog: fallback.catalog });
+    });
+    target.value = parts.length === 0
+      ? { status: 'error', data: null, error: failures[0]?.error ?? null, failures, refreshing: false }
+      : { status: 'ready', data: mergeCatalogs(parts), error: null, failures, refreshing: false };
+  }
+}

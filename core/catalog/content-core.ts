@@ -1,0 +1,37 @@
+import { systemClock, type Clock } from '../model/clock';
+import type { AdapterDeps } from '../model/source-adapter';
+import { getPlatform } from '../platform/current-platform';
+import type { Platform } from '../platform/platform';
+import { UserData } from '../user/user-data';
+import { UserStore } from '../user/user-store';
+import { CatalogLoader } from './catalog-loader';
+import { SourceManager } from './source-manager';
+
+/** The run's user data, sources and catalogue, wired together once. */
+export interface ContentCore {
+  platform: Platform;
+  store: UserStore;
+  user: UserData;
+  sourceManager: SourceManager;
+  catalog: CatalogLoader;
+}
+
+export function createContentCore(platform: Platform, clock: Clock = systemClock): ContentCore {
+  const { readLocalFile } = platform;
+  const deps: AdapterDeps = readLocalFile
+    ? { http: platform.http, readLocal: (path) => readLocalFile.call(platform, path) }
+    : { http: platform.http };
+  const store = new UserStore(platform.storage, platform.secureStorage);
+  const sourceManager = new SourceManager(deps);
+  const user = new UserData({ store, sourceManager, platform, clock });
+  const catalog = new CatalogLoader({ sourceManager, sources: user, storage: platform.storage, clock });
+  return { platform, store, user, sourceManager, catalog };
+}
+
+let current: ContentCore | undefined;
+
+/** Created on first use from the run's platform; the same for the whole run. */
+export function contentCore(): ContentCore {
+  current ??= createContentCore(getPlatform());
+  return current;
+}
