@@ -2,17 +2,16 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import type { Protocol } from 'playwright-core/types/protocol';
 import { runHostToExit, startHost, temporaryUserData, type RunningHost } from '../harness/host';
 
-type Bounds = Required<Protocol.Browser.Bounds>;
+interface Bounds { left: number; top: number; width: number; height: number; windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen' }
 
 async function windowOf(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   const { windowId } = await cdp.send('Browser.getWindowForTarget') as { windowId: number };
   return {
     bounds: async () => (await cdp.send('Browser.getWindowBounds', { windowId }) as { bounds: Bounds }).bounds,
-    set: async (bounds: Protocol.Browser.Bounds) => { await cdp.send('Browser.setWindowBounds', { windowId, bounds }); },
+    set: async (bounds: Partial<Bounds>) => { await cdp.send('Browser.setWindowBounds', { windowId, bounds }); },
   };
 }
 
