@@ -1,0 +1,12 @@
+/** The small layout applies up to this viewport width, in CSS pixels. */
+export const SMALL_SCREEN_MAX = 720;
+
+/** Root font size in pixels as the page computes it, 16 when it cannot be read. */
+export function rootFontSize(): number {
+  const size = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size : 16;
+}
+
+export function isSmallScreen(): boolean {
+  return window.innerWidth <= SMALL_SCREEN_MAX;
+}
