@@ -1,0 +1,66 @@
+// XMLTV guide of the live channels, from one day before now to four days after:
+// entities and CDATA, time zones other than UTC, channel ids in mixed letter case.
+import type { Catalogue, Channel } from './catalogue';
+
+const DAY_SEC = 86_400;
+/** Zones the channels' times are written in, by channel. */
+const ZONES = [0, 60, 120, -300];
+
+/** Escapes the five XML special characters. */
+export function xmlEscape(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
+}
+
+/** An XMLTV time: local digits of the zone, then the zone, such as «20261223053000 +0100». */
+export function xmltvTime(seconds: number, zoneMinutes: number): string {
+  const d = new Date((seconds + zoneMinutes * 60) * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const sign = zoneMinutes < 0 ? '-' : '+';
+  const zone = Math.abs(zoneMinutes);
+  return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())} ${sign}${two(Math.floor(zone / 60))}${two(zone % 60)}`;
+}
+
+/** The id under which the guide names a channel: some in capitals, as many guides do. */
+export function guideChannelId(channel: Channel): string {
+  return channel.index % 3 === 1 ? channel.epgId.toUpperCase() : channel.epgId;
+}
+
+function text(value: string, cdata: boolean): string {
+  return cdata ? `<![CDATA[${value}]]>` : xmlEscape(value);
+}
+
+/** The whole guide as text. */
+export function xmltvGuide(catalogue: Catalogue, base: string, nowMs: number): string {
+  const nowSec = Math.floor(nowMs / 1000);
+  const from = nowSec - DAY_SEC;
+  const to = nowSec + 4 * DAY_SEC;
+  const channels: Channel[] = [];
+  for (let i = 0; i < catalogue.sizes.live; i++) {
+    const channel = catalogue.channel(i);
+    if (channel.epgId) channels.push(channel);
+  }
+  const parts = [
+    '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n',
+    '<tv generator-info-name="QuilBox provider-sim" source-info-name="Panneau de test">\n',
+  ];
+  for (const channel of channels) {
+    parts.push(
+      `  <channel id="${xmlEscape(guideChannelId(channel))}">\n    <display-name lang="fr">${xmlEscape(channel.name)}</display-name>\n`,
+      `    <icon src="${xmlEscape(`${base}/images/logo-${channel.id}.png`)}" />\n  </channel>\n`,
+    );
+  }
+  for (const channel of channels) {
+    const zone = ZONES[channel.index % ZONES.length] ?? 0;
+    const cdata = channel.index % 2 === 0;
+    const id = xmlEscape(guideChannelId(channel));
+    for (const p of catalogue.programmes(channel, from, to)) {
+      parts.push(
+        `  <programme start="${xmltvTime(p.startSec, zone)}" stop="${xmltvTime(p.stopSec, zone)}" channel="${id}">\n`,
+        `    <title lang="fr">${text(p.title, cdata)}</title>\n    <desc lang="fr">${text(p.description, !cdata)}</desc>\n`,
+        '    <category lang="fr">Divertissement</category>\n  </programme>\n',
+      );
+    }
+  }
+  parts.push('</tv>\n');
+  return parts.join('');
+}
