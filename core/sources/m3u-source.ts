@@ -7,7 +7,7 @@ import type {
   SeriesItem, Source,
 } from '../model/records';
 import { failureText, sourceErrors } from '../model/source-error';
-import type { AdapterDeps, HttpClient, SourceAdapter } from '../model/source-adapter';
+import type { AdapterDeps, HttpClient, SourceAdapter, StreamOptions } from '../model/source-adapter';
 import { loadPlaylistCatalogs } from './m3u-catalogs';
 import type { PlaylistCatalogs } from './m3u-catalogs';
 
@@ -105,7 +105,8 @@ export class M3uSource implements SourceAdapter {
     return Promise.resolve([]);
   }
 
-  streamUrls(item: CatalogItem): string[] {
+  /** The live format has no say: a playlist gives one address per entry. */
+  streamUrls(item: CatalogItem, _options?: StreamOptions): string[] {
     if (item.section === 'series') return [];
     return item.url ? [item.url] : [];
   }

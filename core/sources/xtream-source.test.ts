@@ -231,10 +231,11 @@ describe('details and short guide', () => {
     const source = new XtreamSource(config, { http: edge() });
     for (const index of [0, 1, 2, 3, 4]) {
       const film = sim.catalogue.film(index);
+      const expected = sim.catalogue.filmDetails(film);
       const detail = await source.movieDetail(String(film.id));
       expect(detail).toMatchObject({
-        plot: film.plot, genres: film.genres, cast: film.cast, director: film.director, durationSec: film.durationSec,
-        releaseDate: film.releaseDate,
+        plot: expected.plot, genres: expected.genres, cast: expected.cast, director: expected.director,
+        durationSec: expected.durationSec, releaseDate: expected.releaseDate,
       });
       expect(detail.poster).toMatch(/poster-/);
       expect(detail.backdrop).toMatch(/backdrop-/);
