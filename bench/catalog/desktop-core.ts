@@ -41,8 +41,9 @@ export function temporaryUserData(): Promise<string> {
   return mkdtemp(path.join(tmpdir(), 'quilbox-core-'));
 }
 
+/** Retries, since cache writes nobody waits for may still be landing. */
 export function removeUserData(userData: string): Promise<void> {
-  return rm(userData, { recursive: true, force: true });
+  return rm(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 }
 
 /**
