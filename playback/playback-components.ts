@@ -1,4 +1,4 @@
-import type HlsClass from 'hls.js';
+import type HlsClass from 'hls.js/dist/hls.js';
 import type MpegtsApi from 'mpegts.js';
 
 export type HlsConstructor = typeof HlsClass;

@@ -180,7 +180,7 @@ export class PlayerEngine {
       engine: hls ? 'HLS' : this.mpegts ? 'MPEG-TS' : 'Natif',
       buffered: Math.max(0, ahead),
     };
-    if (level) info.bitrate = level.bitrate;
+    if (level?.bitrate) info.bitrate = level.bitrate;
     return info;
   }
 
@@ -341,7 +341,13 @@ export class PlayerEngine {
     });
     this.hls = hls;
     const current = () => this.hls === hls;
-    const changed = () => { if (current()) { this.applyPrefs(hls); this.publishTracks(); } };
+    // The component makes its own initial choice right after announcing a new track
+    // list, so the preferences are applied once it has done so.
+    const changed = () => queueMicrotask(() => {
+      if (!current()) return;
+      this.applyPrefs(hls);
+      this.publishTracks();
+    });
     const switched = () => { if (current()) this.publishTracks(); };
     let recovered = false;
     hls.on(Hls.Events.MANIFEST_PARSED, () => {
