@@ -67,6 +67,11 @@ async function main(): Promise<void> {
     await lock.release();
     process.exit(1);
   }
+  if (!headless && process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    log('aucun écran disponible : lancez avec QUILBOX_HEADLESS=1 pour une exécution sans fenêtre');
+    await lock.release();
+    process.exit(1);
+  }
   const saved = readWindowBounds(userData);
   const opened = await ChromiumWindow.open({
     executablePath,

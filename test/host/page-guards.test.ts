@@ -35,6 +35,18 @@ describe('page traffic', () => {
   });
 });
 
+describe('content policy', () => {
+  it('runs no inline script in the main interface', async () => {
+    const ran = await host.page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.inline = true';
+      document.head.append(script);
+      return (window as Window & { inline?: boolean }).inline ?? false;
+    });
+    expect(ran).toBe(false);
+  });
+});
+
 describe('bridge callers', () => {
   it.each([
     ['a frame of another origin', (base: string) => `${base}/frame`],

@@ -59,15 +59,31 @@ describe('interface choice', () => {
 
   it('loads QUILBOX_DEV_URL for the main interface, with the bridge at that origin', async () => {
     const dev = await startLoopbackServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>QuilBox dev</title><p>dev</p>');
+      // The first script of the page already finds the bridge.
+      res.writeHead(200, { 'Content-Type': 'text/html' })
+        .end('<!doctype html><head><script>window.seenFirst = typeof window.iptv?.kvGet;</script></head><p>dev</p>');
     });
     const host = await startHost({ env: { QUILBOX_DEV_URL: `${dev.url}/` } });
     try {
       expect(host.page.url()).toBe(`${dev.url}/`);
+      expect(await host.page.evaluate(() => (window as Window & { seenFirst?: string }).seenFirst)).toBe('function');
       expect(await host.page.evaluate(async () => (await window.iptv!.kvSet('k', 1)) && window.iptv!.kvGet('k'))).toBe(1);
     } finally {
       await host.close();
       await dev.close();
+    }
+  });
+});
+
+describe('without a display', () => {
+  it('says so and ends when a window is asked for', async () => {
+    const userData = temporaryUserData();
+    try {
+      const run = await runHostToExit({ userData, headful: true, env: { DISPLAY: undefined, WAYLAND_DISPLAY: undefined } });
+      expect(run.code).toBe(1);
+      expect(run.output).toContain('QUILBOX_HEADLESS=1');
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
     }
   });
 });
