@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordingState } from '../../host/bridge/operations';
 import { startLoopbackServer, type LoopbackServer } from '../../host/net/testing/loopback-server';
+import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { startHost, type RunningHost } from '../harness/host';
 
 // Recordings of the real host, in a Videos folder of the test's own.
@@ -13,29 +14,31 @@ const videos = path.join(scratch, 'Videos');
 const recordings = path.join(videos, 'QuilBox');
 const hostEnv = { XDG_CONFIG_HOME: path.join(scratch, 'config'), XDG_VIDEOS_DIR: videos };
 
-/** MPEG-TS-looking pieces, a different one per connection. */
+/** MPEG-TS-looking pieces, a different one per connection, on connections left open. */
 const piece = (n: number) => Buffer.alloc(188 * 200, 0x40 + (n % 64)).fill(0x47, 0, 1);
 
 let stream: LoopbackServer;
+let sim: ProviderSim;
 const connections = new Map<string, number>();
 beforeAll(async () => {
+  sim = await startProviderSim();
   stream = await startLoopbackServer((request, response) => {
     const n = (connections.get(request.url) ?? 0) + 1;
     connections.set(request.url, n);
     response.writeHead(200, { 'content-type': 'video/mp2t' });
     response.write(piece(n));
-    // "/closing" ends each connection shortly after its piece; the others stay open.
-    if (request.url.startsWith('/closing')) setTimeout(() => response.end(), 300);
   });
 });
 afterAll(async () => {
   await stream.close();
+  await sim.close();
   rmSync(scratch, { recursive: true, force: true });
 });
 
 async function recStart(host: RunningHost, id: string, route: string, endInMs: number): Promise<string | null> {
+  const url = route.startsWith('http') ? route : `${stream.url}${route}`;
   return host.page.evaluate(({ id, url, end }) => window.iptv!.recStart({ id, url, name: 'Chaîne « test »', end }), {
-    id, url: `${stream.url}${route}`, end: Date.now() + endInMs,
+    id, url, end: Date.now() + endInMs,
   });
 }
 
@@ -62,19 +65,27 @@ describe('recordings in the running host', () => {
     expect(await host.page.evaluate(() => window.iptv!.recDir())).toBe(recordings);
   });
 
-  it('a stream that closes every few moments gives one file, continued after each 1 s pause', async () => {
-    const file = await recStart(host, 'closing1', '/closing1', 4000);
-    expect(path.dirname(file ?? '')).toBe(recordings);
-    expect(path.basename(file ?? '')).toMatch(/^\d{4}-\d\d-\d\d_\d\d-\d\d_Chaîne  test_closing1\.ts$/);
-    const state = await untilEnded(host, 'closing1');
-    const served = connections.get('/closing1') ?? 0;
-    // Connections 300 ms long over 4 s: with 1 s pauses at least three, with 3 s pauses two.
-    expect(served).toBeGreaterThanOrEqual(3);
-    const written = await readFile(file as string);
-    const pieces = (count: number) => Buffer.concat(Array.from({ length: count }, (_, i) => piece(i + 1)));
-    // The last connection may be cut by the end time before its piece arrived.
-    expect([pieces(served), pieces(served - 1)]).toContainEqual(written);
-    expect(state).toMatchObject({ status: 'done', bytes: written.length, file });
+  it('the provider\'s MPEG-TS stream, ending every 2 s of media, is continued in one file after pauses of about 1 s', async () => {
+    const { server, username, password } = sim.xtream;
+    const live = `/live/${username}/${password}/2.ts`;
+    const removeRule = sim.knobs.on(live, { endAfterSec: 2 });
+    try {
+      const file = await recStart(host, 'simlive', `${server}${live}`, 4000);
+      expect(path.dirname(file ?? '')).toBe(recordings);
+      expect(path.basename(file ?? '')).toMatch(/^\d{4}-\d\d-\d\d_\d\d-\d\d_Chaîne  test_simlive\.ts$/);
+      const state = await untilEnded(host, 'simlive');
+      const arrivals = sim.requests.filter((request) => request.url === live).map((request) => request.at);
+      expect(arrivals.length).toBeGreaterThanOrEqual(3);
+      // Well under the 3 s pause that follows a failure.
+      for (let i = 1; i < arrivals.length; i += 1) expect((arrivals[i] ?? 0) - (arrivals[i - 1] ?? 0)).toBeLessThan(2500);
+      const written = await readFile(file as string);
+      expect(state).toMatchObject({ status: 'done', bytes: written.length, error: '' });
+      // Whole transport packets, one after another, across the reconnections.
+      expect(written.length % 188).toBe(0);
+      for (let at = 0; at < written.length; at += 188) if (written[at] !== 0x47) throw new Error(`no sync byte at ${at}`);
+    } finally {
+      removeRule();
+    }
   });
 
   it('recStop ends a running recording at once as "done", without reconnecting', async () => {
