@@ -42,7 +42,10 @@ describe('storage through the bridge', () => {
     });
     expect(got).toEqual({ spaced: 'second', plainRead: null, secureRead: 'hunter2', missing: null });
     const folder = path.join(host.userData, 'quilbox4');
-    expect(readdirSync(folder).sort()).toEqual(['a_b.json', 'p-1.settings.json', 'pw.json']);
+    // The interface itself may have written keys of its own by now.
+    const files = readdirSync(folder);
+    expect(files).toEqual(expect.arrayContaining(['a_b.json', 'p-1.settings.json', 'pw.json']));
+    expect(files.filter((name) => name.includes(' '))).toEqual([]);
     expect(readFileSync(path.join(folder, 'p-1.settings.json'), 'utf8')).toBe('{"volume":0.5}');
     expect(readFileSync(path.join(folder, 'pw.json'), 'utf8')).toMatch(/^enc:[A-Za-z0-9+/=]+$/);
     await host.page.evaluate(() => window.iptv!.kvRemove('pw'));
