@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingHandlers } from '../recording/handlers';
 import { networkHandlers, type NetworkHandlerOptions } from './handlers';
+import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { createFakeShell, type FakeShell } from './testing/fake-desktop-shell';
 import { startLoopbackServer, type LoopbackServer } from './testing/loopback-server';
 
@@ -285,11 +286,6 @@ describe('updates', () => {
     await vi.waitFor(() => expect(shell.quits).toBe(1), { timeout: 3000 });
   });
 
-  it('a path given as the installer address is taken on the vendor origin', async () => {
-    const { updateDownload } = vendorHandlers();
-    expect(await updateDownload(new URL('/maj/setup.exe', vendor.url).href, digest)).toBe(true);
-  });
-
   it('an installer that cannot be started reports false and does not quit', async () => {
     const { updateDownload, updateInstall } = vendorHandlers();
     await updateDownload(`${vendor.url}/maj/setup.exe`, digest);
@@ -297,5 +293,36 @@ describe('updates', () => {
     expect(await updateInstall()).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(shell.quits).toBe(0);
+  });
+});
+
+describe('updates from the provider simulator\'s vendor service', () => {
+  let sim: ProviderSim;
+  beforeAll(async () => { sim = await startProviderSim(); });
+  afterAll(() => sim.close());
+  afterEach(() => sim.knobs.reset());
+
+  /** What the interfaces do: read the manifest, take a path as relative to the base address. */
+  async function offered(apiGet: ReturnType<typeof handlers>['apiGet']) {
+    const manifest = await apiGet(`${sim.vendor.base}/maj/version.json?t=${Math.floor(Date.now() / 600_000)}`);
+    if (!('data' in manifest)) throw new Error(manifest.error);
+    const { windows } = manifest.data as { windows: { setup: string; sha256: string } };
+    return { address: new URL(windows.setup, sim.vendor.base).href, digest: windows.sha256 };
+  }
+
+  it('an installer given as a path passes the allow-list, is verified and started', async () => {
+    const { apiGet, updateDownload, updateInstall } = handlers({ vendorBaseUrl: sim.vendor.base, limits: { quitDelayMs: 0 } });
+    const { address, digest } = await offered(apiGet);
+    expect(await updateDownload(address, digest)).toBe(true);
+    expect(await updateInstall()).toBe(true);
+    expect(await readFile(shell.launches[0]?.command ?? '')).toEqual(sim.vendor.installer);
+  });
+
+  it('a manifest whose digest does not match its installer gives "fichier corrompu"', async () => {
+    sim.knobs.vendor.wrongDigest = true;
+    const { apiGet, updateDownload, updateInstall } = handlers({ vendorBaseUrl: sim.vendor.base });
+    const { address, digest } = await offered(apiGet);
+    await expect(updateDownload(address, digest)).rejects.toThrow('fichier corrompu');
+    expect(await updateInstall()).toBe(false);
   });
 });
