@@ -38,6 +38,10 @@ export interface Film {
   extension: string;
   rating: number;
   addedSec: number;
+}
+
+/** What only a film's detail page shows; drawn apart so long lists stay cheap. */
+export interface FilmDetails {
   durationSec: number;
   genres: string[];
   cast: string[];
@@ -221,12 +225,19 @@ export class Catalogue {
       extension: pick(EXTENSIONS, seed, 14, index),
       rating: Math.round(unit(seed, 15, index) * 90 + 10) / 10,
       addedSec: ADDED_ORIGIN_SEC + between(0, 1400, seed, 16, index) * DAY_SEC,
+    };
+  }
+
+  filmDetails(film: Film): FilmDetails {
+    const { seed } = this;
+    const index = film.index;
+    return {
       durationSec: between(75, 150, seed, 17, index) * 60,
       genres: [pick(GENRES, seed, 18, index), pick(GENRES, seed, 19, index)],
       cast: [pick(PEOPLE, seed, 20, index), pick(PEOPLE, seed, 21, index), pick(PEOPLE, seed, 22, index)],
       director: pick(DIRECTORS, seed, 23, index),
       plot: `Un récit « inattendu » où ${pick(PEOPLE, seed, 20, index)} affronte <b>son passé</b> & ses démons.`,
-      releaseDate: `${year}-${pad(between(1, 12, seed, 24, index))}-${pad(between(1, 28, seed, 25, index))}`,
+      releaseDate: `${film.year}-${pad(between(1, 12, seed, 24, index))}-${pad(between(1, 28, seed, 25, index))}`,
     };
   }
 

@@ -8,7 +8,7 @@ import { Catalogue, DEFAULT_SIZES } from './catalogue';
 import { deliver, htmlErrorPage, textReply } from './delivery';
 import { Knobs } from './knobs';
 import { LiveTimeline, loadMedia } from './media';
-import { route } from './routes';
+import { prebuildLists, route } from './routes';
 import type { SimState } from './routes';
 import type { PairedAccount } from './vendor';
 import { VendorService } from './vendor';
@@ -169,6 +169,7 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
   state.port = port;
   state.base = `http://127.0.0.1:${port}`;
   const base = state.base;
+  prebuildLists(state);
   const auth = new URLSearchParams({ username: state.username, password: state.password }).toString();
 
   return {

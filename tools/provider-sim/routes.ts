@@ -150,16 +150,22 @@ function mergedQuery(query: URLSearchParams, req: IncomingMessage, body: string)
   return merged;
 }
 
+const LIST_ACTIONS = ['get_live_categories', 'get_live_streams', 'get_vod_categories', 'get_vod_streams', 'get_series_categories', 'get_series'];
+
+/** Builds the section lists ahead, so even the first call on a large catalogue answers at once. */
+export function prebuildLists(state: SimState): void {
+  const ctx = panel(state);
+  for (const action of LIST_ACTIONS) cached(state, `api:${action}:`, () => playerApi(ctx, new URLSearchParams({ action })));
+}
+
 function xtreamCall(state: SimState, query: URLSearchParams): Reply {
   const ctx = panel(state);
   if (!credentialsMatch(ctx, query.get('username'), query.get('password'))) return jsonReply(REFUSED_ANSWER);
   const action = query.get('action') ?? '';
   const category = query.get('category_id') ?? '';
   // Lists never change during a run; account, details and guides follow the clock and the knobs.
-  const stable = /^get_(live|vod|series)_(categories|streams)$|^get_series$/.test(action);
-  const body = stable
-    ? cached(state, `api:${action}:${category}`, () => JSON.stringify(playerApi(ctx, query)))
-    : JSON.stringify(playerApi(ctx, query));
+  const stable = LIST_ACTIONS.includes(action);
+  const body = stable ? cached(state, `api:${action}:${category}`, () => playerApi(ctx, query)) : playerApi(ctx, query);
   return { status: 200, headers: { 'Content-Type': 'application/json' }, body };
 }
 

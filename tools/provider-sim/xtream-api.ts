@@ -20,47 +20,120 @@ export interface PanelContext {
 const ADULT_CATEGORY_IDS = new Set(['10', '109', '206']);
 const DAY_SEC = 86_400;
 
-/** The JSON value of one player_api.php call (already past the credential check). */
-export function playerApi(ctx: PanelContext, query: URLSearchParams): unknown {
+/**
+ * The JSON bytes of one player_api.php call (already past the credential check),
+ * escaped as PHP's json_encode does by default: "\/" and "\u00e9".
+ */
+export function playerApi(ctx: PanelContext, query: URLSearchParams): Buffer {
   const action = query.get('action') ?? '';
   const catalogue = ctx.catalogue;
   const category = query.get('category_id');
+  const wanted = (categoryId: string | null) => !category || categoryId === category;
   switch (action) {
     case '':
-      return accountAnswer(ctx);
+      return ascii(accountAnswer(ctx));
     case 'get_live_categories':
-      return catalogue.liveCategories.map(categoryAnswer);
+      return ascii(catalogue.liveCategories.map(categoryAnswer));
     case 'get_vod_categories':
-      return catalogue.movieCategories.map(categoryAnswer);
+      return ascii(catalogue.movieCategories.map(categoryAnswer));
     case 'get_series_categories':
-      return catalogue.seriesCategories.map(categoryAnswer);
+      return ascii(catalogue.seriesCategories.map(categoryAnswer));
     case 'get_live_streams':
-      return filtered(range(catalogue.sizes.live).map((i) => liveAnswer(ctx, catalogue.channel(i))), category);
+      return list(catalogue.sizes.live, (i) => {
+        const channel = catalogue.channel(i);
+        return wanted(listedCategory(channel.categoryId, i)) ? liveJson(ctx, channel) : undefined;
+      });
     case 'get_vod_streams':
-      return filtered(range(catalogue.sizes.movies).map((i) => filmAnswer(ctx, catalogue.film(i))), category);
+      return list(catalogue.sizes.movies, (i) => {
+        const film = catalogue.film(i);
+        return wanted(listedCategory(film.categoryId, i)) ? filmJson(ctx, film) : undefined;
+      });
     case 'get_series':
-      return filtered(range(catalogue.sizes.series).map((i) => showAnswer(ctx, catalogue.show(i))), category);
+      return list(catalogue.sizes.series, (i) => {
+        const show = catalogue.show(i);
+        return wanted(listedCategory(show.categoryId, i)) ? showJson(ctx, show) : undefined;
+      });
     case 'get_vod_info': {
       const film = catalogue.filmById(Number(query.get('vod_id')));
-      return film ? filmInfo(ctx, film) : { info: [], movie_data: [] };
+      return ascii(film ? filmInfo(ctx, film) : { info: [], movie_data: [] });
     }
     case 'get_series_info': {
       const show = catalogue.showById(Number(query.get('series_id')));
-      return show ? showInfo(ctx, show) : { seasons: [], info: [], episodes: [] };
+      return ascii(show ? showInfo(ctx, show) : { seasons: [], info: [], episodes: [] });
     }
     case 'get_short_epg': {
       const channel = catalogue.channelById(Number(query.get('stream_id')));
       const limit = Number(query.get('limit') ?? '4') || 4;
-      return { epg_listings: channel ? shortEpg(ctx, channel, limit) : [] };
+      return ascii({ epg_listings: channel ? shortEpg(ctx, channel, limit) : [] });
     }
     case 'get_simple_data_table': {
       const channel = catalogue.channelById(Number(query.get('stream_id')));
-      return { epg_listings: channel ? fullEpg(ctx, channel) : [] };
+      return ascii({ epg_listings: channel ? fullEpg(ctx, channel) : [] });
     }
     default:
-      return [];
+      return Buffer.from('[]');
   }
 }
+
+/** JSON with PHP's default escapes, so the text is plain ASCII. */
+export function phpJson(value: unknown): string {
+  return phpEscape(JSON.stringify(value));
+}
+
+function ascii(value: unknown): Buffer {
+  return Buffer.from(phpJson(value), 'latin1');
+}
+
+const NEEDS_ESCAPE = /[\u007f-\uffff/]/;
+
+function phpEscape(json: string): string {
+  if (!NEEDS_ESCAPE.test(json)) return json;
+  let out = '';
+  let run = 0;
+  for (let i = 0; i < json.length; i++) {
+    const code = json.charCodeAt(i);
+    if (code < 0x7f && code !== 0x2f) continue;
+    out += json.slice(run, i) + (code === 0x2f ? '\\/' : `\\u${code.toString(16).padStart(4, '0')}`);
+    run = i + 1;
+  }
+  return out + json.slice(run);
+}
+
+/** A JSON string (or null) with PHP's escapes. */
+function str(value: string | null): string {
+  return value === null ? 'null' : phpEscape(JSON.stringify(value));
+}
+
+/**
+ * Long lists are written item by item straight into buffers: building objects, or one
+ * long string, for 200,000 films costs seconds of garbage collection.
+ */
+function list(count: number, item: (i: number) => string | undefined): Buffer {
+  const chunks: Buffer[] = [];
+  let chunk = Buffer.allocUnsafe(LIST_CHUNK);
+  let at = 0;
+  const put = (text: string) => {
+    if (at + text.length > chunk.length) {
+      chunks.push(chunk.subarray(0, at));
+      chunk = Buffer.allocUnsafe(Math.max(LIST_CHUNK, text.length));
+      at = 0;
+    }
+    at += chunk.write(text, at, 'latin1');
+  };
+  put('[');
+  let first = true;
+  for (let i = 0; i < count; i++) {
+    const text = item(i);
+    if (text === undefined) continue;
+    put(first ? text : `,${text}`);
+    first = false;
+  }
+  put(']');
+  chunks.push(chunk.subarray(0, at));
+  return Buffer.concat(chunks);
+}
+
+const LIST_CHUNK = 1 << 20;
 
 /** Whether the query names the account's user and password. */
 export function credentialsMatch(ctx: PanelContext, username: string | null, password: string | null): boolean {
@@ -106,14 +179,6 @@ function categoryAnswer(category: { id: string; name: string }): unknown {
   return { category_id: category.id, category_name: category.name, parent_id: 0 };
 }
 
-function filtered(list: { category_id: unknown }[], category: string | null): unknown[] {
-  return category ? list.filter((item) => item.category_id === category) : list;
-}
-
-function range(count: number): number[] {
-  return Array.from({ length: count }, (_, i) => i);
-}
-
 /** Image address with the quirks of real lists: empty, relative, null. */
 function image(ctx: PanelContext, kind: string, id: number, index: number): string | null {
   if (index % 11 === 10) return '';
@@ -122,33 +187,40 @@ function image(ctx: PanelContext, kind: string, id: number, index: number): stri
   return `${ctx.base}/images/${kind}-${id}.png`;
 }
 
-function categoryOf(categoryId: string, index: number): { category_id: string | null; category_ids: number[] } {
-  if (index % 37 === 36) return { category_id: null, category_ids: [] };
-  const id = index % 23 === 22 ? MISSING_CATEGORY_ID : categoryId;
-  return { category_id: id, category_ids: [Number(id)] };
+/** The same address as JSON, written escaped at once (the escaper is the cost of long lists). */
+function imageJson(ctx: PanelContext, kind: string, id: number, index: number): string {
+  const address = image(ctx, kind, id, index);
+  if (address === null) return 'null';
+  return `"${address.replaceAll('/', '\\/')}"`;
 }
 
-function liveAnswer(ctx: PanelContext, channel: Channel) {
+/** The category id an item is listed under: a few point nowhere or at no category. */
+function listedCategory(categoryId: string, index: number): string | null {
+  if (index % 37 === 36) return null;
+  return index % 23 === 22 ? MISSING_CATEGORY_ID : categoryId;
+}
+
+function categoryFields(categoryId: string, index: number): string {
+  const listed = listedCategory(categoryId, index);
+  return `"category_id":${str(listed)},"category_ids":[${listed ?? ''}]`;
+}
+
+/** A number, or the same number as text, as panels mix them. */
+function num(value: number, asText: boolean): string {
+  return asText ? `"${value}"` : String(value);
+}
+
+function liveJson(ctx: PanelContext, channel: Channel): string {
   const i = channel.index;
   const textual = i % 8 === 1;
   const archive = channel.archiveDays > 0;
-  return {
-    num: i % 9 === 4 ? String(i + 1) : i + 1,
-    name: channel.name,
-    stream_type: 'live',
-    stream_id: i % 7 === 3 ? String(channel.id) : channel.id,
-    stream_icon: image(ctx, 'logo', channel.id, i),
-    epg_channel_id: channel.epgId || (i % 2 === 0 ? null : ''),
-    added: String(channel.addedSec),
-    is_adult: ADULT_CATEGORY_IDS.has(channel.categoryId) ? '1' : '0',
-    ...categoryOf(channel.categoryId, i),
-    custom_sid: i % 2 === 0 ? '' : null,
-    tv_archive: archive ? (textual ? '1' : 1) : 0,
-    // Channels keeping one day of archive leave the duration out, as some panels do.
-    ...(archive && i % 16 === 13 ? {} : { tv_archive_duration: archive ? (textual ? String(channel.archiveDays) : channel.archiveDays) : i % 8 === 5 ? '0' : 0 }),
-    direct_source: '',
-    thumbnail: '',
-  };
+  const epgId = channel.epgId || (i % 2 === 0 ? null : '');
+  // Channels keeping one day of archive leave the duration out, as some panels do.
+  const duration = archive && i % 16 === 13 ? '' : `,"tv_archive_duration":${archive ? num(channel.archiveDays, textual) : i % 8 === 5 ? '"0"' : '0'}`;
+  return `{"num":${num(i + 1, i % 9 === 4)},"name":${str(channel.name)},"stream_type":"live","stream_id":${num(channel.id, i % 7 === 3)},`
+    + `"stream_icon":${imageJson(ctx, 'logo', channel.id, i)},"epg_channel_id":${str(epgId)},"added":"${channel.addedSec}",`
+    + `"is_adult":"${ADULT_CATEGORY_IDS.has(channel.categoryId) ? 1 : 0}",${categoryFields(channel.categoryId, i)},`
+    + `"custom_sid":${i % 2 === 0 ? '""' : 'null'},"tv_archive":${archive ? num(1, textual) : '0'}${duration},"direct_source":"","thumbnail":""}`;
 }
 
 function ratingOf(rating: number, index: number): string | number | null {
@@ -160,29 +232,23 @@ function ratingOf(rating: number, index: number): string | number | null {
   }
 }
 
-function filmAnswer(ctx: PanelContext, film: Film) {
-  const i = film.index;
-  return {
-    num: i + 1,
-    name: film.name,
-    ...(i % 2 === 0 ? { title: film.name, year: String(film.year) } : {}),
-    stream_type: 'movie',
-    stream_id: i % 7 === 3 ? String(film.id) : film.id,
-    stream_icon: image(ctx, 'poster', film.id, i),
-    rating: ratingOf(film.rating, i),
-    rating_5based: Math.round(film.rating * 5) / 10,
-    added: String(film.addedSec),
-    is_adult: ADULT_CATEGORY_IDS.has(film.categoryId) ? 1 : 0,
-    ...categoryOf(film.categoryId, i),
-    container_extension: film.extension,
-    custom_sid: null,
-    direct_source: '',
-  };
+function ratingJson(rating: number, index: number): string {
+  const value = ratingOf(rating, index);
+  return typeof value === 'number' ? String(value) : str(value);
 }
 
-function showAnswer(ctx: PanelContext, show: Show) {
+function filmJson(ctx: PanelContext, film: Film): string {
+  const i = film.index;
+  const name = str(film.name);
+  return `{"num":${i + 1},"name":${name},${i % 2 === 0 ? `"title":${name},"year":"${film.year}",` : ''}"stream_type":"movie",`
+    + `"stream_id":${num(film.id, i % 7 === 3)},"stream_icon":${imageJson(ctx, 'poster', film.id, i)},"rating":${ratingJson(film.rating, i)},`
+    + `"rating_5based":${Math.round(film.rating * 5) / 10},"added":"${film.addedSec}","is_adult":${ADULT_CATEGORY_IDS.has(film.categoryId) ? 1 : 0},`
+    + `${categoryFields(film.categoryId, i)},"container_extension":"${film.extension}","custom_sid":null,"direct_source":""}`;
+}
+
+function showJson(ctx: PanelContext, show: Show): string {
   const i = show.index;
-  return {
+  const fields = {
     num: i + 1,
     name: show.name,
     series_id: i % 7 === 3 ? String(show.id) : show.id,
@@ -198,8 +264,10 @@ function showAnswer(ctx: PanelContext, show: Show) {
     backdrop_path: i % 5 === 4 ? [] : [`${ctx.base}/images/backdrop-${show.id}.png`],
     youtube_trailer: i % 2 === 0 ? 'dQw4w9WgXcQ' : '',
     episode_run_time: '45',
-    ...categoryOf(show.categoryId, i),
+    category_id: listedCategory(show.categoryId, i),
+    category_ids: listedCategory(show.categoryId, i) === null ? [] : [Number(listedCategory(show.categoryId, i))],
   };
+  return phpJson(fields);
 }
 
 function clockText(seconds: number): string {
@@ -212,6 +280,7 @@ function clockText(seconds: number): string {
 /** Film details; every fifth film spells a field the other way panels do. */
 function filmInfo(ctx: PanelContext, film: Film): unknown {
   const i = film.index;
+  const details = ctx.catalogue.filmDetails(film);
   const backdrop = `${ctx.base}/images/backdrop-${film.id}.png`;
   const info: Record<string, unknown> = {
     kinopoisk_url: '',
@@ -219,16 +288,16 @@ function filmInfo(ctx: PanelContext, film: Film): unknown {
     name: film.name,
     o_name: film.name,
     ...(i % 5 === 4 ? { cover_big: `${ctx.base}/images/poster-${film.id}.png` } : { movie_image: `${ctx.base}/images/poster-${film.id}.png` }),
-    ...(i % 5 === 1 ? { description: film.plot } : { plot: film.plot }),
-    ...(i % 5 === 2 ? { actors: film.cast.join(', ') } : { cast: film.cast.join(', ') }),
-    ...(i % 5 === 3 ? { release_date: film.releaseDate } : { releasedate: film.releaseDate }),
-    genre: film.genres.join(', '),
-    director: film.director,
+    ...(i % 5 === 1 ? { description: details.plot } : { plot: details.plot }),
+    ...(i % 5 === 2 ? { actors: details.cast.join(', ') } : { cast: details.cast.join(', ') }),
+    ...(i % 5 === 3 ? { release_date: details.releaseDate } : { releasedate: details.releaseDate }),
+    genre: details.genres.join(', '),
+    director: details.director,
     rating: ratingOf(film.rating, i),
     backdrop_path: i % 2 === 0 ? [backdrop] : backdrop,
     youtube_trailer: i % 3 === 0 ? '' : 'dQw4w9WgXcQ',
-    duration: clockText(film.durationSec),
-    ...(i % 3 === 2 ? {} : { duration_secs: i % 3 === 0 ? film.durationSec : String(film.durationSec) }),
+    duration: clockText(details.durationSec),
+    ...(i % 3 === 2 ? {} : { duration_secs: i % 3 === 0 ? details.durationSec : String(details.durationSec) }),
     bitrate: 800,
     video: [],
     audio: [],
