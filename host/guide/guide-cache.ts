@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
 import { createHash, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { GuideProgramme } from '../bridge/operations';
@@ -6,6 +6,8 @@ import type { GuideMap } from './xmltv-scan';
 
 /** An entry is used without download for 12 hours after it was written. */
 export const GUIDE_CACHE_LIFETIME = 43_200_000;
+// The JSON text goes to disk in pieces of about this many characters.
+const WRITE_PIECE = 1 << 20;
 
 /** The entry of a guide address and hour offset; the wanted channels are not part of it. */
 export function guideCacheFile(userData: string, url: string, offset: number): string {
@@ -46,12 +48,31 @@ export async function readGuideCache(file: string, now: number): Promise<GuideMa
   }
 }
 
-/** Writes the entry through a temporary file of its own, so overlapping loads never interleave. */
+/**
+ * Writes the entry channel by channel, so that the JSON text of a large result
+ * is never held whole, through a temporary file of its own, so that overlapping
+ * loads never interleave.
+ */
 export async function writeGuideCache(file: string, map: GuideMap): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });
   const temporary = `${file}.${randomUUID()}.tmp`;
   try {
-    await writeFile(temporary, JSON.stringify(Object.fromEntries(map)), 'utf8');
+    const out = await open(temporary, 'w');
+    try {
+      let text = '{';
+      let separator = '';
+      for (const [channel, programmes] of map) {
+        text += `${separator}${JSON.stringify(channel)}:${JSON.stringify(programmes)}`;
+        separator = ',';
+        if (text.length >= WRITE_PIECE) {
+          await out.write(text);
+          text = '';
+        }
+      }
+      await out.write(`${text}}`);
+    } finally {
+      await out.close();
+    }
     await rename(temporary, file);
   } catch (error) {
     await rm(temporary, { force: true });

@@ -19,7 +19,11 @@ export interface GuideJob {
   idleLimit: number;
 }
 
-/** What the worker reports, in this order: maybe `download`, `part`s, then `done` or `fail`. */
+/**
+ * What the worker reports, in this order: maybe `download`, `part`s, then `done`
+ * or `fail`. After each part it waits for the host's `next`, so that the host
+ * reads the result in short turns rather than all in one.
+ */
 export type GuideJobMessage =
   /** The cache was not used: a fresh download is under way. */
   | { kind: 'download' }
@@ -28,3 +32,8 @@ export type GuideJobMessage =
   | { kind: 'done' }
   /** The complete French message for the page. */
   | { kind: 'fail'; error: string };
+
+/** The host's answer to a part. */
+export interface GuideJobNext {
+  kind: 'next';
+}

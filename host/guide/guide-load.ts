@@ -1,5 +1,7 @@
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import { Readable, pipeline } from 'node:stream';
-import { createGunzip } from 'node:zlib';
+import { createGunzip, type ZlibOptions } from 'node:zlib';
 import type { GuideProgramme } from '../bridge/operations';
 import type { GuideJob, GuideJobMessage } from './guide-job';
 import { readGuideCache, writeGuideCache } from './guide-cache';
@@ -44,33 +46,44 @@ async function* guideBytes(body: AsyncIterable<Uint8Array>): AsyncGenerator<Buff
     return;
   }
   // Unpacking runs on libuv's pool while this thread scans the previous piece.
-  yield* pipeline(Readable.from(all()), createGunzip({ chunkSize: BATCH }), () => {}) as AsyncIterable<Buffer>;
+  yield* pipeline(Readable.from(all()), createGunzip({ chunkSize: BATCH, readableHighWaterMark: 16 * BATCH } as ZlibOptions), () => {}) as AsyncIterable<Buffer>;
 }
 
-/** The failure's own message; undici hides the useful one in `cause`. */
-function failureMessage(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause: unknown = error.cause;
-  if (cause instanceof Error && cause.message && (error.message === 'fetch failed' || error.message === 'terminated')) {
-    return cause.message;
+const REDIRECTS = 5;
+
+/**
+ * The answer to a GET of `url`, redirections followed. Node's own client rather
+ * than fetch: a worker starts it in a fraction of the time, and it streams faster.
+ */
+async function openGuide(url: string, signal: AbortSignal): Promise<IncomingMessage> {
+  let address = new URL(url);
+  for (let hop = 0; ; hop++) {
+    const get = address.protocol === 'https:' ? httpsGet : address.protocol === 'http:' ? httpGet : null;
+    if (!get) throw new Error('Adresse invalide');
+    const response = await new Promise<IncomingMessage>((resolve, reject) => {
+      get(address, { signal }, resolve).once('error', reject);
+    });
+    const status = response.statusCode ?? 0;
+    const location = response.headers.location;
+    if (status < 300 || status > 399 || status === 304 || !location) return response;
+    response.resume();
+    if (hop === REDIRECTS) throw new Error('trop de redirections');
+    address = new URL(location, address);
   }
-  return error.message;
 }
 
-async function download(job: GuideJob, send: (message: GuideJobMessage) => void): Promise<GuideMap> {
+async function download(job: GuideJob, send: GuideJobPort['send']): Promise<GuideMap> {
   const controller = new AbortController();
-  let timer: NodeJS.Timeout | undefined;
-  const stalled = (): void => {
-    clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(new Error('Le serveur ne répond pas')), job.idleLimit);
-  };
-  stalled();
+  // Restarted by every chunk that arrives: only a server that goes quiet is given up.
+  const timer = setTimeout(() => controller.abort(), job.idleLimit);
+  const stalled = (): void => void timer.refresh();
   try {
     send({ kind: 'download' });
-    const response = await fetch(job.url, { signal: controller.signal });
-    if (response.status < 200 || response.status > 299) {
-      await response.body?.cancel();
-      throw new ServerStatusError(`Le serveur a répondu avec l'erreur ${response.status}`);
+    const response = await openGuide(job.url, controller.signal);
+    const status = response.statusCode ?? 0;
+    if (status < 200 || status > 299) {
+      response.destroy();
+      throw new ServerStatusError(`Le serveur a répondu avec l'erreur ${status}`);
     }
     const scanner = new XmltvScanner({
       wanted: new Set(job.wanted),
@@ -78,48 +91,58 @@ async function download(job: GuideJob, send: (message: GuideJobMessage) => void)
       windowEnd: job.windowEnd,
       shift: job.shift,
     });
-    const body = response.body ?? Readable.from([]);
     async function* watched(): AsyncGenerator<Uint8Array> {
-      for await (const chunk of body) {
+      for await (const chunk of response as AsyncIterable<Buffer>) {
         stalled();
         yield chunk;
       }
     }
     for await (const piece of guideBytes(watched())) scanner.push(piece);
     return scanner.finish();
+  } catch (error) {
+    throw controller.signal.aborted ? new Error('Le serveur ne répond pas') : error;
   } finally {
     clearTimeout(timer);
   }
 }
 
-function sendParts(map: GuideMap, send: (message: GuideJobMessage) => void): void {
+/** How the job talks to the host: `next` resolves when the host asks for the next part. */
+export interface GuideJobPort {
+  send(message: GuideJobMessage): void;
+  next(): Promise<void>;
+}
+
+function* parts(map: GuideMap): Generator<[string, GuideProgramme[]][]> {
   let entries: [string, GuideProgramme[]][] = [];
   let count = 0;
   for (const entry of map) {
     entries.push(entry);
     count += entry[1].length;
     if (count >= PART) {
-      send({ kind: 'part', entries });
+      yield entries;
       entries = [];
       count = 0;
     }
   }
-  if (entries.length > 0) send({ kind: 'part', entries });
+  if (entries.length > 0) yield entries;
 }
 
 /** The whole load of one guide: fresh cache entry, else download, scan and cache. */
-export async function runGuideJob(job: GuideJob, send: (message: GuideJobMessage) => void): Promise<void> {
+export async function runGuideJob(job: GuideJob, port: GuideJobPort): Promise<void> {
   let map = job.force ? null : await readGuideCache(job.cacheFile, job.now);
   if (!map) {
     try {
-      map = await download(job, send);
+      map = await download(job, (message) => port.send(message));
       await writeGuideCache(job.cacheFile, map);
     } catch (error) {
-      const message = failureMessage(error);
-      send({ kind: 'fail', error: error instanceof ServerStatusError ? message : `Guide illisible : ${message}` });
+      const message = error instanceof Error ? error.message : String(error);
+      port.send({ kind: 'fail', error: error instanceof ServerStatusError ? message : `Guide illisible : ${message}` });
       return;
     }
   }
-  sendParts(map, send);
-  send({ kind: 'done' });
+  for (const entries of parts(map)) {
+    port.send({ kind: 'part', entries });
+    await port.next();
+  }
+  port.send({ kind: 'done' });
 }

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import type { GuideProgramme, XmltvLoadResult } from '../bridge/operations';
-import type { GuideJob, GuideJobMessage } from './guide-job';
+import type { GuideJob, GuideJobMessage, GuideJobNext } from './guide-job';
 import { guideCacheFile } from './guide-cache';
 
 const DAY = 86_400;
@@ -134,6 +134,7 @@ export class GuideService {
             break;
           case 'part':
             entries.push(...message.entries);
+            worker.postMessage({ kind: 'next' } satisfies GuideJobNext);
             break;
           case 'done':
             // fromEntries defines own keys, so even a channel called __proto__ stays data.

@@ -17,17 +17,42 @@ const DESC_LIMIT = 600;
 const PIECE = 64 * 1024;
 const OPEN = '<programme';
 const CLOSE = '</programme>';
-const TIME = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})(?:\s*([+-])(\d{2})(\d{2}))?/;
+const CHANNEL = 'channel="';
+const QUOTE = 34;
+
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+// Programmes of one day follow one another: the last day's start is kept.
+let lastDay = -1;
+let lastDayStart = 0;
 
 /** An XMLTV time stamp in seconds since 1970 UTC, shifted; 0 when it does not begin with 14 digits. */
 export function xmltvTimeToSeconds(text: string, shift: number): number {
-  const m = TIME.exec(text);
-  if (!m) return 0;
-  const [, y, mo, d, h, mi, s, sign, zh, zm] = m;
-  let seconds = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)) / 1000;
-  if (sign) {
-    const zone = Number(zh) * 3600 + Number(zm) * 60;
-    seconds += sign === '+' ? -zone : zone;
+  const day = digitsAt(text, 0, 8);
+  const h = digitsAt(text, 8, 2);
+  const mi = digitsAt(text, 10, 2);
+  const s = digitsAt(text, 12, 2);
+  if (day < 0 || h < 0 || mi < 0 || s < 0) return 0;
+  if (day !== lastDay) {
+    lastDay = day;
+    lastDayStart = Date.UTC(Math.floor(day / 10000), Math.floor(day / 100) % 100 - 1, day % 100) / 1000;
+  }
+  let seconds = lastDayStart + h * 3600 + mi * 60 + s;
+  let at = 14;
+  while (isSpace(text.charCodeAt(at))) at++;
+  const sign = text.charCodeAt(at);
+  const zone = sign === 43 || sign === 45 ? digitsAt(text, at + 1, 4) : -1;
+  if (zone >= 0) {
+    const offset = Math.floor(zone / 100) * 3600 + (zone % 100) * 60;
+    seconds += sign === 43 ? -offset : offset;
   }
   return seconds + shift;
 }
@@ -67,6 +92,19 @@ function isSpace(code: number): boolean {
   return code === 32 || code === 9 || code === 10 || code === 13;
 }
 
+// A slice keeps its parent text alive; what outlives a piece is copied.
+function latin1Copy(text: string): string {
+  return Buffer.from(text, 'latin1').toString('latin1');
+}
+
+/** Where `needle` (an attribute name with `="`) next stands after a space, from `from`; text.length when nowhere. */
+function attributeAt(text: string, needle: string, from: number): number {
+  for (let at = text.indexOf(needle, from); at !== -1; at = text.indexOf(needle, at + 1)) {
+    if (isSpace(text.charCodeAt(at - 1))) return at;
+  }
+  return text.length;
+}
+
 /** The double-quoted value of attribute `name` in an opening tag's text, or null. */
 function attribute(tag: string, name: string): string | null {
   const needle = `${name}="`;
@@ -103,15 +141,50 @@ export class XmltvScanner {
   private readonly result: GuideMap = new Map();
   // Raw channel attribute → its result key, or null when not wanted.
   private readonly channelKeys = new Map<string, string | null>();
+  // Guides list a channel's programmes one after another: the last channel read
+  // is compared in place before any slice or lookup.
+  private lastRaw = '';
+  private lastKey: string | null = null;
   private carry = '';
 
   constructor(private readonly filter: ScanFilter) {}
 
   push(chunk: Uint8Array): void {
     const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
-    for (let at = 0; at < bytes.length; at += PIECE) {
-      this.scan(this.carry + bytes.toString('latin1', at, Math.min(at + PIECE, bytes.length)));
+    let from = 0;
+    if (this.carry) {
+      // Only the piece that finishes the cut element is joined to it.
+      for (let size = PIECE; ; size *= 2) {
+        const end = Math.min(size, bytes.length);
+        const text = this.carry + bytes.toString('latin1', 0, end);
+        const rest = this.scan(text);
+        if (end === bytes.length) {
+          this.carry = text.slice(rest);
+          return;
+        }
+        if (rest > 0) {
+          from = rest - this.carry.length;
+          break;
+        }
+      }
     }
+    while (from < bytes.length) {
+      for (let size = PIECE; ; size *= 2) {
+        const end = Math.min(from + size, bytes.length);
+        const text = bytes.toString('latin1', from, end);
+        const rest = this.scan(text);
+        if (end === bytes.length) {
+          this.carry = text.slice(rest);
+          return;
+        }
+        if (rest > 0) {
+          from += rest;
+          break;
+        }
+        // An element longer than a piece: read it again in a larger one.
+      }
+    }
+    this.carry = '';
   }
 
   /** The map of kept programmes; elements left unclosed at the end are dropped. */
@@ -120,49 +193,53 @@ export class XmltvScanner {
     return this.result;
   }
 
-  private scan(text: string): void {
+  /** Takes every complete element of `text`; returns where the unread rest begins. */
+  private scan(text: string): number {
     let pos = 0;
+    // Where the next ` channel="` lies, searched once for several tags when far.
+    let channelAt = -1;
     for (;;) {
       const start = text.indexOf(OPEN, pos);
-      if (start === -1) {
-        // Keep a tail that may be the beginning of the next opening tag.
-        this.carry = text.slice(Math.max(pos, text.length - OPEN.length + 1));
-        return;
-      }
+      // Keep a tail that may be the beginning of the next opening tag.
+      if (start === -1) return Math.max(pos, text.length - OPEN.length + 1);
       const nameEnd = start + OPEN.length;
-      if (nameEnd >= text.length) break;
+      if (nameEnd >= text.length) return start;
       if (isWordChar(text.charCodeAt(nameEnd))) {
         pos = nameEnd;
         continue;
       }
       const tagEnd = text.indexOf('>', nameEnd);
-      if (tagEnd === -1) break;
-      // Slices bound every search below to this one tag or element.
-      const tag = text.slice(nameEnd, tagEnd);
-      const key = this.channelKey(tag);
+      if (tagEnd === -1) return start;
+      if (channelAt < nameEnd) channelAt = attributeAt(text, CHANNEL, nameEnd);
+      const key = channelAt < tagEnd ? this.channelKey(text, channelAt + CHANNEL.length, tagEnd) : null;
       if (key === null) {
         // Unwanted: no need to find the end of this element.
         pos = tagEnd + 1;
         continue;
       }
       const close = text.indexOf(CLOSE, tagEnd + 1);
-      if (close === -1) break;
-      this.take(key, tag, text.slice(tagEnd + 1, close));
+      if (close === -1) return start;
+      this.take(key, text.slice(nameEnd, tagEnd), text.slice(tagEnd + 1, close));
       pos = close + CLOSE.length;
     }
-    // The element at pos is cut by the end of the chunk: read it again with the next one.
-    this.carry = text.slice(text.indexOf(OPEN, pos));
   }
 
-  private channelKey(tag: string): string | null {
-    const raw = attribute(tag, 'channel');
-    if (!raw) return null;
+  private channelKey(text: string, valueStart: number, tagEnd: number): string | null {
+    const last = this.lastRaw;
+    if (last && text.startsWith(last, valueStart) && text.charCodeAt(valueStart + last.length) === QUOTE) {
+      return this.lastKey;
+    }
+    const valueEnd = text.indexOf('"', valueStart);
+    if (valueEnd === -1 || valueEnd > tagEnd || valueEnd === valueStart) return null;
+    const raw = text.slice(valueStart, valueEnd);
     let key = this.channelKeys.get(raw);
     if (key === undefined) {
       const lower = utf8(raw).toLowerCase();
       key = this.filter.wanted.has(lower) ? lower : null;
-      this.channelKeys.set(Buffer.from(raw, 'latin1').toString('latin1'), key);
+      this.channelKeys.set(latin1Copy(raw), key);
     }
+    this.lastRaw = latin1Copy(raw);
+    this.lastKey = key;
     return key;
   }
 

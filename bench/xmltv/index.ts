@@ -1,0 +1,104 @@
+// Guide loading, side by side: our `xmltvLoad` (download over loopback, unpacking
+// and scan in its worker) against zlib decompression alone of the same file (the
+// practical limit) and the npm parsers epg-parser and @iptv/xmltv, on generated
+// guides of 50 MB and 500 MB (1,000 channels, 100 wanted). Every measurement
+// runs in a process of its own, so each peak memory is its own.
+// Targets: within 1.5× of decompression alone, at least 10× the peers'
+// throughput, under 200 MB peak memory for 500 MB, no main-loop stall over 50 ms.
+import { spawn, execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { generatedGuide, type GeneratedGuide } from './generate';
+import type { Measurement } from './measure';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const folder = path.join(root, '.cache/bench-xmltv');
+const built = path.join(folder, 'build');
+mkdirSync(folder, { recursive: true });
+
+const guides: [number, GeneratedGuide][] = [];
+for (const megabytes of [50, 500]) guides.push([megabytes, await generatedGuide(folder, megabytes)]);
+
+// Bundled as the host ships, with the worker beside it.
+await build({
+  entryPoints: [
+    { in: path.join(import.meta.dirname, 'measure.ts'), out: 'measure' },
+    { in: path.join(root, 'host/guide/xmltv-scan.worker.ts'), out: 'xmltv-scan.worker' },
+  ],
+  outdir: built,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'warning',
+});
+
+const SERVER = `
+const http = require('node:http'), fs = require('node:fs'), path = require('node:path');
+const server = http.createServer((req, res) => {
+  const file = path.join(${JSON.stringify(folder)}, path.basename(req.url));
+  fs.stat(file, (error, info) => {
+    if (error) { res.writeHead(404); res.end(); return; }
+    res.writeHead(200, { 'content-length': info.size, 'content-type': 'application/xml' });
+    fs.createReadStream(file, { highWaterMark: 1 << 20 }).pipe(res);
+  });
+});
+server.listen(0, '127.0.0.1', () => console.log(server.address().port));`;
+const server = spawn(process.execPath, ['-e', SERVER], { stdio: ['ignore', 'pipe', 'inherit'] });
+const port = await new Promise<string>((resolve) => server.stdout.once('data', (data: Buffer) => resolve(data.toString().trim())));
+const address = (file: string): string => `http://127.0.0.1:${port}/${path.basename(file)}`;
+
+function measure(kind: string, file: string, url = ''): Measurement | null {
+  try {
+    const out = execFileSync(process.execPath, ['--max-old-space-size=12000', path.join(built, 'measure.js'), kind, file, url], {
+      encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 1 << 20,
+    });
+    return JSON.parse(out.trim().split('\n').pop() ?? '') as Measurement;
+  } catch {
+    return null;
+  }
+}
+
+const MB = 1e6;
+const rows: string[][] = [['guide', 'form', 'contender', 'MB/s', 'ms', 'peak RSS MB', 'longest stall ms', 'kept', '× limit']];
+const verdicts: string[] = [];
+try {
+  for (const [megabytes, guide] of guides) {
+    for (const form of ['gzip', 'plain'] as const) {
+      const served = form === 'gzip' ? guide.packed : guide.plain;
+      // The practical limit: unpacking alone for gzip, the loopback download alone for plain text.
+      const limitName = form === 'gzip' ? 'zlib gunzip alone' : 'download alone';
+      const limit = form === 'gzip' ? measure('zlib', served) : measure('download', guide.plain, address(served));
+      const ours = measure('ours', guide.plain, address(served));
+      const contenders: [string, Measurement | null][] = [[limitName, limit], ['QuilBox xmltvLoad', ours]];
+      if (megabytes === 50 && form === 'plain') {
+        for (const peer of ['epg-parser', '@iptv/xmltv']) contenders.push([peer, measure(peer, guide.plain)]);
+      }
+      for (const [name, m] of contenders) {
+        rows.push(m ? [
+          `${megabytes} MB`, form, name, (m.bytes / MB / (m.ms / 1000)).toFixed(0), m.ms.toFixed(0), m.peakRssMb.toFixed(0),
+          m.stallMs.toFixed(1), m.kept === null ? '' : String(m.kept), limit ? (m.ms / limit.ms).toFixed(2) : '',
+        ] : [`${megabytes} MB`, form, name, 'failed', '', '', '', '', '']);
+      }
+      if (ours && limit && form === 'gzip') {
+        verdicts.push(`${megabytes} MB gzip: ours ${(ours.ms / limit.ms).toFixed(2)}× decompression alone (target ≤ 1.5)`);
+      } else if (ours && limit) {
+        verdicts.push(`${megabytes} MB plain: ours ${(ours.ms / limit.ms).toFixed(2)}× the download alone`);
+      }
+      if (ours) verdicts.push(`${megabytes} MB ${form}: longest main-loop stall ${ours.stallMs.toFixed(1)} ms (target ≤ 50)`);
+      if (ours && megabytes === 500) verdicts.push(`500 MB ${form}: peak RSS ${ours.peakRssMb.toFixed(0)} MB (target < 200)`);
+      for (const [name, m] of contenders.slice(2)) {
+        if (ours && m) verdicts.push(`50 MB plain: ours ${(m.ms / ours.ms).toFixed(1)}× the throughput of ${name} (target ≥ 10)`);
+      }
+    }
+  }
+} finally {
+  server.kill();
+}
+
+const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
+for (const row of rows) console.log(row.map((cell, column) => (column < 3 ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!))).join('  '));
+console.log('');
+for (const verdict of verdicts) console.log(verdict);

@@ -1,0 +1,104 @@
+// One measurement in a process of its own, so that each peak memory is its own:
+// `measure.js KIND FILE [URL]` prints one JSON line. For our load, FILE is the
+// plain guide (for its size) and URL the address serving the form under test.
+import { createReadStream } from 'node:fs';
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { createRequire } from 'node:module';
+import { createGunzip } from 'node:zlib';
+import { parseXmltv } from '@iptv/xmltv';
+import { GuideService } from '../../host/guide/guide-service';
+import { CHANNELS, GUIDE_NOW, channelId } from './generate';
+
+export interface Measurement {
+  ms: number;
+  /** Uncompressed bytes read. */
+  bytes: number;
+  peakRssMb: number;
+  /** Longest delay of this process's main event loop during the work. */
+  stallMs: number;
+  /** Programmes of the wanted channels in the window, when the contender selects them. */
+  kept: number | null;
+}
+
+const [kind, file, url] = process.argv.slice(2);
+const wanted = new Set(Array.from({ length: CHANNELS / 10 }, (_, i) => channelId(i * 10).toLowerCase()));
+const nowSeconds = GUIDE_NOW / 1000;
+const inWindow = (start: number, stop: number): boolean => stop >= nowSeconds - 86_400 && start <= nowSeconds + 4 * 86_400;
+const PIECE = 1 << 20;
+
+async function streamed(source: AsyncIterable<Buffer>): Promise<number> {
+  let bytes = 0;
+  for await (const piece of source) bytes += piece.length;
+  return bytes;
+}
+
+async function ours(): Promise<{ bytes: number; kept: number }> {
+  const userData = await mkdtemp(path.join(tmpdir(), 'quilbox-bench-'));
+  const service = new GuideService({ userData, now: () => GUIDE_NOW });
+  try {
+    const result = await service.load(url, [...wanted].map((id) => id.toUpperCase()), 0, true);
+    if (!result.ok) throw new Error(result.error);
+    const kept = Object.values(result.data).reduce((sum, list) => sum + list.length, 0);
+    return { bytes: (await stat(file!)).size, kept };
+  } finally {
+    await rm(userData, { recursive: true, force: true });
+  }
+}
+
+type Peer = (text: string) => { channel: string; start: number; stop: number }[];
+
+const epgParser = createRequire(import.meta.url)('epg-parser') as {
+  parse(text: string): { programs: { channel: string; start: string; stop: string }[] };
+};
+const peers: Record<string, Peer> = {
+  'epg-parser': (text) => epgParser.parse(text).programs.map((p) => ({
+    channel: p.channel, start: Date.parse(p.start) / 1000, stop: Date.parse(p.stop) / 1000,
+  })),
+  '@iptv/xmltv': (text) => (parseXmltv(text).programmes ?? []).map((p) => ({
+    channel: p.channel, start: p.start.getTime() / 1000, stop: (p.stop ?? p.start).getTime() / 1000,
+  })),
+};
+
+async function run(): Promise<{ bytes: number; kept: number | null }> {
+  switch (kind) {
+    case 'read':
+      return { bytes: await streamed(createReadStream(file!, { highWaterMark: PIECE })), kept: null };
+    case 'download': {
+      const response = await fetch(url!);
+      await streamed(response.body as unknown as AsyncIterable<Buffer>);
+      return { bytes: (await stat(file!)).size, kept: null };
+    }
+    case 'zlib': {
+      const unpacked = pipeline(createReadStream(file!, { highWaterMark: PIECE }), createGunzip({ chunkSize: PIECE }), () => {});
+      return { bytes: await streamed(unpacked), kept: null };
+    }
+    case 'ours':
+      return ours();
+    default: {
+      const peer = peers[kind!];
+      if (!peer) throw new Error(`unknown contender ${kind}`);
+      const text = await readFile(file!, 'utf8');
+      const kept = peer(text).filter((p) => wanted.has(p.channel.toLowerCase()) && inWindow(p.start, p.stop)).length;
+      return { bytes: Buffer.byteLength(text), kept };
+    }
+  }
+}
+
+const delay = monitorEventLoopDelay({ resolution: 1 });
+delay.enable();
+const started = performance.now();
+const { bytes, kept } = await run();
+const ms = performance.now() - started;
+delay.disable();
+const measurement: Measurement = {
+  ms,
+  bytes,
+  peakRssMb: process.resourceUsage().maxRSS / 1024,
+  stallMs: delay.max / 1e6,
+  kept,
+};
+console.log(JSON.stringify(measurement));
