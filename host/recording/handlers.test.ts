@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -48,6 +49,7 @@ describe('recording a live stream', () => {
   let gate: Promise<void> = Promise.resolve();
   const piece = (n: number) => Buffer.alloc(50_000 + n, 0x40 + n);
   const held: ServerResponse[] = [];
+  const large = randomBytes(8 * 1024 * 1024);
 
   beforeAll(async () => {
     server = await startLoopbackServer(async (request, response) => {
@@ -59,7 +61,8 @@ describe('recording a live stream', () => {
       response.writeHead(200, { 'content-type': 'video/mp2t' });
       // "/pieces": three connections that the server ends, then one that never answers more.
       if (route === '/pieces' && n <= 3) { response.end(piece(n)); return; }
-      if (route !== '/pieces') response.write(piece(n));
+      if (route === '/large') response.write(large);
+      else if (route !== '/pieces') response.write(piece(n));
       held.push(response);
     });
   });
@@ -82,6 +85,15 @@ describe('recording a live stream', () => {
     expect(await readFile(file as string)).toEqual(expected);
     expect(pauses).toEqual([1000, 1000, 1000]);
     expect(shell.power).toEqual({ taken: 1, held: 0 });
+  });
+
+  it('a stream faster than the disk buffer is written whole, waiting for the buffer to drain', async () => {
+    const { recStart, recStop, recStatus } = handlers();
+    const file = await recStart({ id: 'large', url: `${server.url}/large`, name: 'x', end: Date.now() + 60_000 });
+    await vi.waitFor(async () => expect((await recStatus()).large?.bytes).toBe(large.length), { timeout: 5000, interval: 10 });
+    await recStop('large');
+    await finished(recStatus, 'large');
+    expect((await readFile(file as string)).equals(large)).toBe(true);
   });
 
   it('a server that always refuses is retried every 3 s until the end, then "failed" with its status and no file', async () => {
