@@ -7,7 +7,12 @@ export class HostApplication {
   private readonly finalSteps: (() => Promise<void> | void)[] = [];
   private quitting: Promise<void> | null = null;
 
-  constructor(readonly userData: string, private readonly exit: (code: number) => void = (code) => process.exit(code)) {}
+  constructor(
+    readonly userData: string,
+    private readonly exit: (code: number) => void = (code) => process.exit(code),
+    /** How long the orderly steps may take before the process ends anyway. */
+    private readonly limitMs = 10_000,
+  ) {}
 
   /** Runs once when quitting starts (recordings set their stop flags here). */
   onQuit(listener: () => void): void {
@@ -25,6 +30,8 @@ export class HostApplication {
   }
 
   private async run(): Promise<void> {
+    const fallback = setTimeout(() => this.exit(0), this.limitMs);
+    fallback.unref();
     for (const listener of this.quitListeners) {
       try {
         listener();
@@ -39,6 +46,7 @@ export class HostApplication {
         console.error('QuilBox :', (error as Error).message);
       }
     }
+    clearTimeout(fallback);
     this.exit(0);
   }
 }

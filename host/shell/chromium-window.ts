@@ -52,6 +52,11 @@ const WINDOW_GUARD = `(() => {
   window.addEventListener('drop', (event) => event.preventDefault());
 })();`;
 
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
+}
+
 function originOf(url: string): string | null {
   try {
     const origin = new URL(url).origin;
@@ -73,6 +78,7 @@ export class ChromiumWindow implements MainWindow, FileDialog {
   private readonly closeListeners: (() => void)[] = [];
   private poll: NodeJS.Timeout | null = null;
   private hostNavigation = false;
+  private loadedUrl: string | null = null;
 
   private constructor(
     readonly context: BrowserContext,
@@ -93,6 +99,8 @@ export class ChromiumWindow implements MainWindow, FileDialog {
       `--app=data:text/html,${encodeURIComponent(SPLASH)}`,
       `--window-size=${Math.round(saved.width)},${Math.round(saved.height)}`,
       '--class=QuilBox',
+      // A player starts its video without a click, as a desktop application does.
+      '--autoplay-policy=no-user-gesture-required',
       '--no-default-browser-check',
     ];
     if (saved.x !== undefined && saved.y !== undefined) args.push(`--window-position=${Math.round(saved.x)},${Math.round(saved.y)}`);
@@ -139,7 +147,9 @@ export class ChromiumWindow implements MainWindow, FileDialog {
       await context.route(`${origin}/**`, (route) => serveInterfaceFile(route, folder));
     }
     if (origin !== null) {
-      await context.grantPermissions(['local-network-access'], { origin }).catch(() => options.log('accès au réseau local non accordé'));
+      // Without these the browser would ask the user before any fetch to the LAN and before a notification.
+      await context.grantPermissions(['local-network-access', 'notifications'], { origin })
+        .catch(() => options.log('accès au réseau local non accordé'));
     }
     await this.installResponseRewrite();
 
@@ -147,12 +157,25 @@ export class ChromiumWindow implements MainWindow, FileDialog {
     await this.readBounds();
     this.poll = setInterval(() => { void this.readBounds(); }, BOUNDS_POLL_MS);
 
+    await this.cdp.send('Page.enable');
+    this.cdp.on('Page.frameNavigated', (event) => {
+      // Navigations that never reach the network (history, about:blank) are not cancelled above: undo them.
+      if (event.frame.parentId || this.hostNavigation || this.loadedUrl === null) return;
+      if (withoutFragment(event.frame.url) !== this.loadedUrl) void this.load(this.loadedUrl, options.log);
+    });
+    await this.load(options.page.url, options.log);
+  }
+
+  private async load(url: string, log: (message: string) => void): Promise<void> {
     this.hostNavigation = true;
     try {
-      await page.goto(options.page.url, { waitUntil: 'domcontentloaded' });
+      await this.page.goto(url, { waitUntil: 'domcontentloaded' });
+      this.loadedUrl = withoutFragment(this.page.url());
+      // Nothing to go back to: the splash screen is not a page of the application.
+      await this.cdp.send('Page.resetNavigationHistory');
     } catch (error) {
       // Not retried: the window stays open on whatever it shows.
-      if (!this.closed) options.log(`chargement de l’interface impossible : ${(error as Error).message}`);
+      if (!this.closed) log(`chargement de l’interface impossible : ${(error as Error).message}`);
     } finally {
       this.hostNavigation = false;
     }
@@ -265,6 +288,10 @@ export class ChromiumWindow implements MainWindow, FileDialog {
     await this.readBounds();
     if (this.state === 'minimized') await this.setState('normal');
     await this.page.bringToFront();
+  }
+
+  isClosed(): boolean {
+    return this.closed;
   }
 
   onClose(listener: () => void): void {

@@ -30,7 +30,8 @@ function fileDialog(options: DesktopShellOptions): FileDialog {
         try {
           return await window.openFile(request);
         } catch {
-          // Falls back to a dialog program below.
+          // Closing the window ends the question; any other failure falls back to a dialog program.
+          if (window.isClosed()) return null;
         }
       }
       return process.platform === 'win32' ? null : programs.openFile(request);

@@ -27,16 +27,17 @@ function notifyFirst(address: string): Promise<boolean> {
 }
 
 function listen(server: Server, address: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    // The socket is made for this user only (umask 077 while it is created).
-    const previous = process.platform === 'win32' ? null : process.umask(0o177);
+  // The socket is made for this user only (umask 077 while it is created).
+  const previous = process.platform === 'win32' ? null : process.umask(0o177);
+  return new Promise<void>((resolve, reject) => {
+    const failed = (error: Error) => reject(error);
+    server.once('error', failed);
     server.listen(address, () => {
-      if (previous !== null) process.umask(previous);
-      server.off('error', reject);
+      server.off('error', failed);
       resolve();
     });
-    if (previous !== null) server.once('error', () => process.umask(previous));
+  }).finally(() => {
+    if (previous !== null) process.umask(previous);
   });
 }
 

@@ -93,4 +93,15 @@ describe('the page stays the one the host loaded', () => {
     expect(seen).not.toContain('GET /popup');
     expect(host.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
   });
+
+  it.each([
+    ['going back in history', () => history.back()],
+    ['opening about:blank', () => { location.href = 'about:blank'; }],
+  ])('comes back to the interface after %s', async (_name, leave) => {
+    const start = host.page.url();
+    await host.page.evaluate(leave);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await expect.poll(() => host.page.url()).toBe(start);
+    await expect.poll(() => host.page.evaluate(() => typeof window.iptv?.kvGet)).toBe('function');
+  });
 });
