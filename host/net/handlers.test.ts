@@ -23,6 +23,10 @@ describe('provider and vendor requests', () => {
   beforeAll(async () => {
     server = await startLoopbackServer(async (request, response) => {
       if (request.url === '/slow') await new Promise((resolve) => setTimeout(resolve, 300));
+      if (request.url === '/broken') {
+        response.writeHead(200, { 'content-length': '1000' }).write('{"partial":', () => response.destroy());
+        return;
+      }
       if (request.url === '/json') {
         response.writeHead(200, { 'content-type': 'application/json' }).end('{"user_info":{"auth":1}}');
       } else if (request.url === '/missing-json') {
@@ -62,15 +66,18 @@ describe('provider and vendor requests', () => {
     expect(await handlers().httpText(`${server.url}/page`)).toEqual({ ok: false, status: 404, text: '<html>Introuvable</html>' });
   });
 
-  it('a server slower than the limit: apiGet gives up, httpText with its longer limit gets the answer', async () => {
-    const { apiGet, httpText } = handlers({ limits: { apiGetMs: 50, httpTextMs: 5000 } });
+  it('a server slower than the limit: apiGet and httpPost give up, httpText with its longer limit gets the answer', async () => {
+    const { apiGet, httpText, httpPost } = handlers({ limits: { apiGetMs: 50, httpPostMs: 50, httpTextMs: 5000 } });
     expect(await apiGet(`${server.url}/slow`)).toEqual({ ok: false, status: 0, error: 'Le serveur ne répond pas' });
+    expect(await httpPost(`${server.url}/slow`, {})).toEqual({ ok: false, status: 0, error: 'Le serveur ne répond pas' });
     expect(await httpText(`${server.url}/slow`)).toEqual({ ok: true, status: 200, text: '<html>Introuvable</html>' });
   });
 
-  it('a refused connection is "Serveur injoignable"', async () => {
-    expect(await handlers().httpText(`${refused}/x`)).toEqual({ ok: false, status: 0, error: 'Serveur injoignable' });
-    expect(await handlers().httpPost(`${refused}/x`, {})).toEqual({ ok: false, status: 0, error: 'Serveur injoignable' });
+  it('a refused connection or a broken transfer is "Serveur injoignable"', async () => {
+    const { apiGet, httpText, httpPost } = handlers();
+    expect(await httpText(`${refused}/x`)).toEqual({ ok: false, status: 0, error: 'Serveur injoignable' });
+    expect(await httpPost(`${refused}/x`, {})).toEqual({ ok: false, status: 0, error: 'Serveur injoignable' });
+    expect(await apiGet(`${server.url}/broken`)).toEqual({ ok: false, status: 0, error: 'Serveur injoignable' });
   });
 
   it.each([

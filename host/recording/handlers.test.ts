@@ -61,6 +61,8 @@ describe('recording a live stream', () => {
       response.writeHead(200, { 'content-type': 'video/mp2t' });
       // "/pieces": three connections that the server ends, then one that never answers more.
       if (route === '/pieces' && n <= 3) { response.end(piece(n)); return; }
+      // "/cut": the first connection breaks after its piece.
+      if (route === '/cut' && n === 1) { response.write(piece(n), () => response.destroy()); return; }
       if (route === '/large') response.write(large);
       else if (route !== '/pieces') response.write(piece(n));
       held.push(response);
@@ -94,6 +96,17 @@ describe('recording a live stream', () => {
     await recStop('large');
     await finished(recStatus, 'large');
     expect((await readFile(file as string)).equals(large)).toBe(true);
+  });
+
+  it('a broken transfer is retried after 3 s; its "coupure" stays after the reconnection succeeds', async () => {
+    const { recStart, recStop, recStatus } = handlers();
+    const file = await recStart({ id: 'cut', url: `${server.url}/cut`, name: 'x', end: Date.now() + 60_000 });
+    await vi.waitFor(async () => expect((await recStatus()).cut?.bytes).toBe(piece(1).length + piece(2).length), { interval: 10 });
+    expect((await recStatus()).cut?.error).toBe('coupure');
+    expect(pauses).toEqual([3000]);
+    await recStop('cut');
+    await finished(recStatus, 'cut');
+    expect(await readFile(file as string)).toEqual(Buffer.concat([piece(1), piece(2)]));
   });
 
   it('a server that always refuses is retried every 3 s until the end, then "failed" with its status and no file', async () => {
