@@ -2,16 +2,17 @@
  * Where the external player (VLC) is installed. Searched afresh on every call:
  * it may be installed or removed while the application runs.
  */
-import { access, constants } from 'node:fs/promises';
+import { access, constants, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Program-files folders searched on Windows, in this order. */
 const PROGRAM_FILES_VARIABLES = ['ProgramFiles', 'ProgramFiles(x86)', 'ProgramW6432'] as const;
 
-async function isExecutable(file: string, mode: number): Promise<boolean> {
+// A folder named like the player is not the player.
+async function isProgram(file: string, mode: number): Promise<boolean> {
   try {
     await access(file, mode);
-    return true;
+    return (await stat(file)).isFile();
   } catch {
     return false;
   }
@@ -27,13 +28,13 @@ export async function findExternalPlayer(env: NodeJS.ProcessEnv = process.env, p
     const folder = env[variable];
     if (!folder) continue;
     const candidate = join(folder, 'VideoLAN', 'VLC', 'vlc.exe');
-    if (await isExecutable(candidate, constants.F_OK)) return candidate;
+    if (await isProgram(candidate, constants.F_OK)) return candidate;
   }
   if (platform === 'win32') return null;
   for (const folder of (env.PATH ?? '').split(path.delimiter)) {
     if (!folder) continue;
     const candidate = path.join(folder, 'vlc');
-    if (await isExecutable(candidate, constants.X_OK)) return candidate;
+    if (await isProgram(candidate, constants.X_OK)) return candidate;
   }
   return null;
 }
