@@ -8,7 +8,7 @@ import type {
   Catalog, Category, Episode, LiveItem, MovieItem, Section, SeriesItem,
 } from '../model/records';
 import { findYear, toNumber } from '../model/value-readers';
-import { classifyEntry, videoExtension } from './m3u-classify';
+import { classifyEntry } from './m3u-classify';
 import { readPlaylist } from './m3u-parse';
 import type { EntrySink, ParsedPlaylist, PlaylistEntry } from './m3u-parse';
 
@@ -80,7 +80,8 @@ export class PlaylistCatalogBuilder implements EntrySink {
   private readonly films: MovieItem[] = [];
   private readonly shows: SeriesItem[] = [];
   private readonly showsByKey = new Map<string, SeriesItem>();
-  private lastKey = '';
+  private lastShowName = '';
+  private lastGroup = '';
   private lastShow: SeriesItem | undefined;
   private readonly livePrefix: string;
   private readonly moviePrefix: string;
@@ -129,12 +130,14 @@ export class PlaylistCatalogBuilder implements EntrySink {
         order: number,
         poster: webAddress(attrs['tvg-logo']),
         year: findYear(entry.name),
-        ext: videoExtension(entry.url),
+        ext: kind.ext,
         url: entry.url,
       });
     } else {
-      const key = `${kind.show.toLowerCase()}|${entry.group}`;
-      let show = key === this.lastKey ? this.lastShow : this.showsByKey.get(key);
+      // Episodes of one show usually come together: skip the key when nothing changed.
+      let show = kind.show === this.lastShowName && entry.group === this.lastGroup ? this.lastShow : undefined;
+      const key = show === undefined ? `${kind.show.toLowerCase()}|${entry.group}` : '';
+      show ??= this.showsByKey.get(key);
       if (show === undefined) {
         const showId = `s${this.shows.length + 1}`;
         show = {
@@ -152,7 +155,8 @@ export class PlaylistCatalogBuilder implements EntrySink {
         this.shows.push(show);
         this.showsByKey.set(key, show);
       }
-      this.lastKey = key;
+      this.lastShowName = kind.show;
+      this.lastGroup = entry.group;
       this.lastShow = show;
       show.episodes!.push({
         uid: `${show.uid}:${id}`,
@@ -161,7 +165,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
         number: kind.episode,
         title: kind.title ?? `Épisode ${kind.episode}`,
         still: webAddress(attrs['tvg-logo']),
-        ext: videoExtension(entry.url),
+        ext: kind.ext,
         url: entry.url,
       });
     }

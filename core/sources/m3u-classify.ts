@@ -6,7 +6,11 @@ import type { PlaylistEntry } from './m3u-parse';
 
 export type EntryClass =
   | { section: 'live' }
-  | { section: 'movie' }
+  | {
+    section: 'movie';
+    /** The address's video file extension in lower case. */
+    ext?: string;
+  }
   | {
     section: 'series';
     show: string;
@@ -14,10 +18,11 @@ export type EntryClass =
     episode: number;
     /** Absent when the name gives none. */
     title?: string;
+    ext?: string;
   };
 
 const LIVE: EntryClass = { section: 'live' };
-const MOVIE: EntryClass = { section: 'movie' };
+const FILM_WITHOUT_EXTENSION: EntryClass = { section: 'movie' };
 
 const VIDEO_EXTENSION = /\.(mp4|mkv|avi|mov|wmv|webm|m4v|flv|mpg|mpeg)(?=\?|$)/i;
 const SERIES_PATH = /\/series\//i;
@@ -30,10 +35,16 @@ const MARK_HINT = /\d(?:x| *[._-]? *e)\d/i;
 const EPISODE = /^(.*?)[ ._-]*(?:s(\d{1,2}) *[._-]? *e(\d{1,3})|(\d{1,2})x(\d{1,3}))(?![a-z0-9_]) *[-–:.]? *(.*)$/is;
 const SHOW_TAIL = /[ ._-]+$/;
 
+const EXTENSIONS = ['mp4', 'mkv', 'avi', 'mov', 'wmv', 'webm', 'm4v', 'flv', 'mpg', 'mpeg'];
+// One shared record per extension: films are most of a large list.
+const FILMS = new Map<string, EntryClass>(EXTENSIONS.map((ext) => [ext, { section: 'movie', ext }]));
+
 /** The video file extension of an address, in lower case, or nothing. */
-export function videoExtension(url: string): string | undefined {
+function videoExtension(url: string): string | undefined {
   const match = VIDEO_EXTENSION.exec(url);
-  return match?.[1]?.toLowerCase();
+  if (!match) return undefined;
+  const ext = match[1] ?? '';
+  return FILMS.has(ext) ? ext : ext.toLowerCase();
 }
 
 let lastGroup = '';
@@ -49,21 +60,21 @@ function groupNamesSeries(group: string): boolean {
   return lastGroupIsSeries;
 }
 
-function episodeFrom(match: RegExpExecArray, entry: PlaylistEntry): EntryClass {
+function episodeFrom(match: RegExpExecArray, entry: PlaylistEntry, ext: string | undefined): EntryClass {
   const show = (match[1] ?? '').replace(SHOW_TAIL, '').trim() || entry.group || entry.name;
   const season = Number(match[2] ?? match[4]);
   const episode = Number(match[3] ?? match[5]);
-  const title = (match[6] ?? '').trim();
-  return title ? { section: 'series', show, season, episode, title } : { section: 'series', show, season, episode };
+  const title = (match[6] ?? '').trim() || undefined;
+  return { section: 'series', show, season, episode, title, ext };
 }
 
 export function classifyEntry(entry: PlaylistEntry): EntryClass {
   const { url, name, group } = entry;
   const match = MARK_HINT.test(name) ? EPISODE.exec(name) : null;
-  const hasExtension = VIDEO_EXTENSION.test(url);
+  const ext = videoExtension(url);
   const seriesPath = SERIES_PATH.test(url);
-  if (match && (seriesPath || hasExtension || groupNamesSeries(group))) return episodeFrom(match, entry);
-  if (seriesPath) return { section: 'series', show: group || name, season: 1, episode: 1 };
-  if (hasExtension || FILM_PATH.test(url)) return MOVIE;
-  return LIVE;
+  if (match && (seriesPath || ext !== undefined || groupNamesSeries(group))) return episodeFrom(match, entry, ext);
+  if (seriesPath) return { section: 'series', show: group || name, season: 1, episode: 1, title: undefined, ext };
+  if (ext !== undefined) return FILMS.get(ext) ?? { section: 'movie', ext };
+  return FILM_PATH.test(url) ? FILM_WITHOUT_EXTENSION : LIVE;
 }

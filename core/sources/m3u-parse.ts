@@ -71,23 +71,33 @@ function trimmedSlice(text: string, start: number, end: number): string {
 }
 
 // Constant names for the attributes every playlist repeats, so the hot path
-// neither slices nor lower-cases them.
+// neither slices nor lower-cases them. Names of one length are told apart by
+// the character at a position where they all differ, then confirmed.
 const KNOWN_NAMES = [
   'tvg-id', 'tvg-name', 'tvg-logo', 'tvg-chno', 'group-title', 'catchup', 'catchup-days', 'catchup-source',
   'tvg-rec', 'tvg-shift', 'tvg-country', 'tvg-language', 'tvg-type', 'timeshift', 'url-tvg', 'x-tvg-url',
+  'tvg-url', 'user-agent', 'radio',
 ];
-const knownByLength: string[][] = [];
-for (const name of KNOWN_NAMES) (knownByLength[name.length] ??= []).push(name);
 
-function attributeName(text: string, start: number, end: number, hasUpper: boolean): string {
-  if (!hasUpper) {
-    const candidates = knownByLength[end - start];
-    if (candidates) {
-      for (const name of candidates) if (text.startsWith(name, start)) return name;
-    }
-    return text.slice(start, end);
-  }
-  return text.slice(start, end).toLowerCase();
+interface NamesOfLength {
+  at: number;
+  byCode: Map<number, string>;
+}
+
+const knownByLength: (NamesOfLength | undefined)[] = [];
+for (const length of new Set(KNOWN_NAMES.map((name) => name.length))) {
+  const names = KNOWN_NAMES.filter((name) => name.length === length);
+  let at = 0;
+  while (new Set(names.map((name) => name.charCodeAt(at))).size < names.length) at++;
+  knownByLength[length] = { at, byCode: new Map(names.map((name) => [name.charCodeAt(at), name])) };
+}
+
+/** The known name spelt in lower case from `start` for `length` characters, or nothing. */
+function knownName(line: string, start: number, length: number): string | undefined {
+  const names = knownByLength[length];
+  if (names === undefined) return undefined;
+  const name = names.byCode.get(line.charCodeAt(start + names.at));
+  return name !== undefined && line.startsWith(name, start) ? name : undefined;
 }
 
 /**
@@ -99,22 +109,29 @@ function readAttributes(line: string, end: number, into: Record<string, string>)
   while (pos < end) {
     const eq = line.indexOf('="', pos);
     if (eq === -1 || eq >= end) return;
-    let nameStart = eq;
-    let hasUpper = false;
-    while (nameStart > pos) {
-      const code = line.charCodeAt(nameStart - 1);
-      if (!isNameChar(code)) break;
-      if (code >= 65 && code <= 90) hasUpper = true;
-      nameStart--;
-    }
     const closing = line.indexOf('"', eq + 2);
     // Without a closing quote no later attribute can match either.
     if (closing === -1 || closing >= end) return;
-    if (nameStart === eq) {
-      pos = eq + 1;
-      continue;
+    // Usually the name follows the previous value after one space.
+    let start = pos;
+    while (line.charCodeAt(start) === 32) start++;
+    let name = knownName(line, start, eq - start);
+    if (name === undefined) {
+      let nameStart = eq;
+      let hasUpper = false;
+      while (nameStart > pos) {
+        const code = line.charCodeAt(nameStart - 1);
+        if (!isNameChar(code)) break;
+        if (code >= 65 && code <= 90) hasUpper = true;
+        nameStart--;
+      }
+      if (nameStart === eq) {
+        pos = eq + 1;
+        continue;
+      }
+      name = hasUpper ? line.slice(nameStart, eq).toLowerCase() : line.slice(nameStart, eq);
     }
-    into[attributeName(line, nameStart, eq, hasUpper)] = trimmedSlice(line, eq + 2, closing);
+    into[name] = trimmedSlice(line, eq + 2, closing);
     pos = closing + 1;
   }
 }
