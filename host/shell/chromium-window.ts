@@ -152,6 +152,8 @@ export class ChromiumWindow implements MainWindow, FileDialog {
         .catch(() => options.log('accès au réseau local non accordé'));
     }
     await this.installResponseRewrite();
+    // Shown wherever the interface has not painted a background (yet).
+    await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0x0e, g: 0x11, b: 0x16, a: 1 } });
 
     if (options.saved.maximized) await this.setState('maximized');
     await this.readBounds();

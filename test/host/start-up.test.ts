@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runHostToExit, startHost, temporaryUserData } from '../harness/host';
 import { startLoopbackServer } from './loopback-server';
+import { firstPixel } from './png-pixel';
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'quilbox-start-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -67,6 +68,8 @@ describe('interface choice', () => {
     try {
       expect(host.page.url()).toBe(`${dev.url}/`);
       expect(await host.page.evaluate(() => (window as Window & { seenFirst?: string }).seenFirst)).toBe('function');
+      // A page without a background of its own shows the window's.
+      expect(firstPixel(await host.page.screenshot({ clip: { x: 600, y: 400, width: 1, height: 1 } }))).toBe('#0e1116');
       expect(await host.page.evaluate(async () => (await window.iptv!.kvSet('k', 1)) && window.iptv!.kvGet('k'))).toBe(1);
     } finally {
       await host.close();
