@@ -136,6 +136,9 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
   };
 
   const server = createServer((req, res) => {
+    // A client that goes away mid-request is routine here (players, knobs that cut).
+    req.on('error', () => res.destroy());
+    res.on('error', () => res.destroy());
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {

@@ -183,6 +183,10 @@ function panelExport(state: SimState, query: URLSearchParams): Reply {
 
 function guideReply(state: SimState, gzip: boolean, type: string): Reply {
   const hour = Math.floor(state.now() / 3_600_000);
+  // The guide follows the clock: keep only the current hour's, large guides weigh megabytes.
+  for (const key of state.cache.keys()) {
+    if (key.startsWith('xmltv') && !key.endsWith(`:${hour}`)) state.cache.delete(key);
+  }
   const plain = cached(state, `xmltv:${hour}`, () => xmltvGuide(state.catalogue, state.base, state.now()));
   const body = gzip ? cached(state, `xmltv-gz:${hour}`, () => gzipSync(plain)) : plain;
   return { status: 200, headers: { 'Content-Type': type }, body };
