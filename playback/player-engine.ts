@@ -383,10 +383,14 @@ export class PlayerEngine {
       fail('MPEG-TS non pris en charge');
       return;
     }
-    const player = mpegts.createPlayer(
-      { type: 'mpegts', isLive: true, url: address },
-      { enableStashBuffer: profile.tsStashBuffer, liveBufferLatencyChasing: profile.tsLatencyChasing, lazyLoad: false },
-    );
+    const player = mpegts.createPlayer({ type: 'mpegts', isLive: true, url: address }, {
+      enableStashBuffer: profile.tsStashBuffer,
+      // The stash sizes itself from the measured speed once data flows; its 64 KB
+      // default start holds the first picture back by seconds on a modest stream.
+      stashInitialSize: 16 * 1024,
+      liveBufferLatencyChasing: profile.tsLatencyChasing,
+      lazyLoad: false,
+    });
     this.mpegts = player;
     player.on(mpegts.Events.ERROR, (type: unknown, detail: unknown, info: unknown) => {
       if (this.mpegts !== player) return;
