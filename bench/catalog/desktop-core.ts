@@ -51,8 +51,8 @@ export function removeUserData(userData: string): Promise<void> {
  * desktop platform over the host's real storage and network operations, in a
  * user-data folder that later runs may share.
  */
-export function desktopCore(userData: string, clock: Clock): DesktopCore {
-  const bridge = createInProcessBridge(userData);
+export function desktopCore(userData: string, clock: Clock, options: { copy?: boolean } = {}): DesktopCore {
+  const bridge = createInProcessBridge(userData, options);
   const real = createDesktopPlatform(bridge);
   const writes: WriteLog = { sets: [], removes: [] };
   const platform: Platform = { ...real, storage: watched(real.storage, writes) };

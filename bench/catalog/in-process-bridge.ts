@@ -24,9 +24,10 @@ function quietShell(userData: string): DesktopShell {
  * The host's real storage and network operations served in this process, as
  * the page's bridge object: the key-value store writes real files under
  * `userData`, `httpText` makes real requests. Arguments and results are copied,
- * as across the real bridge.
+ * as across the real bridge, unless `copy` is false (to time the host alone).
  */
-export function createInProcessBridge(userData: string): DesktopBridge {
+export function createInProcessBridge(userData: string, options: { copy?: boolean } = {}): DesktopBridge {
+  const copy = options.copy ?? true;
   const ctx: HostContext = { userData, shell: quietShell(userData), onQuit: () => undefined };
   const cipher = new KeyFileCipher(path.join(userData, 'test-secret.key'));
   const handlers: Partial<Record<BridgeOperationName, BridgeHandler<BridgeOperationName>>> = {
@@ -35,7 +36,9 @@ export function createInProcessBridge(userData: string): DesktopBridge {
   };
   const bridge: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const [name, handler] of Object.entries(handlers)) {
-    bridge[name] = async (...args) => structuredClone(await handler(...structuredClone(args)));
+    bridge[name] = copy
+      ? async (...args) => structuredClone(await handler(...structuredClone(args)))
+      : async (...args) => handler(...args);
   }
   return bridge as unknown as DesktopBridge & Partial<IptvBridge>;
 }

@@ -3,15 +3,15 @@ import type { Catalog, CatalogItem, Category, Episode, LiveItem, SeriesDetail, S
 /** The merged content of one section, with maps built once per load. */
 export interface CatalogIndex {
   /** Every merged catalog's categories, one catalog after the other in source order. */
-  categories: Category[];
-  items: CatalogItem[];
+  readonly categories: Category[];
+  readonly items: CatalogItem[];
   /** Item uid → item; the later one when a provider lists a uid twice. */
-  byUid: Map<string, CatalogItem>;
+  readonly byUid: ReadonlyMap<string, CatalogItem>;
   /** Category uid → its items in `items` order; items without category under "". */
-  byCat: Map<string, CatalogItem[]>;
-  catByUid: Map<string, Category>;
+  readonly byCat: ReadonlyMap<string, CatalogItem[]>;
+  readonly catByUid: ReadonlyMap<string, Category>;
   /** Source id → the guide address its catalog carries. */
-  epgUrls: Map<string, string>;
+  readonly epgUrls: ReadonlyMap<string, string>;
 }
 
 export interface SourceCatalog {
@@ -19,32 +19,48 @@ export interface SourceCatalog {
   catalog: Catalog;
 }
 
-/** Concatenates in source order and builds the lookup maps in one pass over the items. */
+/**
+ * The uid map of a few hundred thousand items costs more than the rest of
+ * the merge together, so it is built on the first lookup (once per index)
+ * rather than before the section can show.
+ */
+class MergedIndex implements CatalogIndex {
+  private uidMap: Map<string, CatalogItem> | undefined;
+
+  constructor(
+    readonly categories: Category[],
+    readonly items: CatalogItem[],
+    readonly byCat: ReadonlyMap<string, CatalogItem[]>,
+    readonly catByUid: ReadonlyMap<string, Category>,
+    readonly epgUrls: ReadonlyMap<string, string>,
+  ) {}
+
+  get byUid(): ReadonlyMap<string, CatalogItem> {
+    if (!this.uidMap) {
+      const map = new Map<string, CatalogItem>();
+      for (const item of this.items) map.set(item.uid, item);
+      this.uidMap = map;
+    }
+    return this.uidMap;
+  }
+}
+
+/** Concatenates in source order and builds the lookup maps. */
 export function mergeCatalogs(parts: readonly SourceCatalog[]): CatalogIndex {
-  const [only] = parts;
-  const single = parts.length === 1 && only !== undefined;
-  const categories: Category[] = single ? only.catalog.categories : [];
-  const items: CatalogItem[] = single ? only.catalog.items : [];
-  const byUid = new Map<string, CatalogItem>();
+  const categories = parts.flatMap((part) => part.catalog.categories);
+  const items = parts.length === 1 && parts[0] ? parts[0].catalog.items : ([] as CatalogItem[]).concat(...parts.map((part) => part.catalog.items));
   const byCat = new Map<string, CatalogItem[]>();
   const catByUid = new Map<string, Category>();
   const epgUrls = new Map<string, string>();
-  for (const { sourceId, catalog } of parts) {
-    if (!single) {
-      for (const category of catalog.categories) categories.push(category);
-      for (const item of catalog.items) items.push(item);
-    }
-    if (catalog.epgUrl) epgUrls.set(sourceId, catalog.epgUrl);
-    for (const category of catalog.categories) catByUid.set(category.uid, category);
-  }
+  for (const { sourceId, catalog } of parts) if (catalog.epgUrl) epgUrls.set(sourceId, catalog.epgUrl);
+  for (const category of categories) catByUid.set(category.uid, category);
   for (const item of items) {
-    byUid.set(item.uid, item);
     const key = item.categoryUid ?? '';
     const list = byCat.get(key);
     if (list) list.push(item);
     else byCat.set(key, [item]);
   }
-  return { categories, items, byUid, byCat, catByUid, epgUrls };
+  return new MergedIndex(categories, items, byCat, catByUid, epgUrls);
 }
 
 /** The n newest: by `addedAt` when any item has one (others count as 0), else by listing order. */
