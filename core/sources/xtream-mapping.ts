@@ -57,13 +57,20 @@ export function mapItems(sourceId: string, section: Section, answer: unknown, ca
   const items: CatalogItem[] = [];
   const prefix = itemUid(sourceId, section, '');
   const idField = section === 'series' ? 'series_id' : 'stream_id';
+  let lastCategoryId: string | undefined;
+  let lastCategory: string | null = null;
   for (let order = 0; order < list.length; order++) {
     const element = asRecord(list[order]);
     if (!element) continue;
     const id = cleanText(element[idField]);
     if (id === undefined) continue;
     const categoryId = cleanText(element['category_id']);
-    const category = categoryId === undefined ? null : categoryUids.get(categoryId) ?? null;
+    // Lists often come category by category.
+    if (categoryId !== lastCategoryId) {
+      lastCategoryId = categoryId;
+      lastCategory = categoryId === undefined ? null : categoryUids.get(categoryId) ?? null;
+    }
+    const category = lastCategory;
     const uid = prefix + id;
     if (section === 'live') {
       const item: LiveItem = {
