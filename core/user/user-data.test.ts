@@ -74,6 +74,16 @@ describe('start-up', () => {
     expect(second.core.user.sources.value).toEqual(core.user.sources.value);
   });
 
+  it('starts with a stored source that no adapter can be made from', async () => {
+    const setup = desktopCore(userData, clock);
+    const broken = { id: 'b'.repeat(16), name: 'Sans lien', kind: 'm3u', url: '', enabled: true, addedAt: 1 };
+    await setup.platform.secureStorage.set('sources', { v: 1, data: [broken] });
+    const { core } = await start();
+    expect(core.user.bootState.value).toBe('app');
+    expect(core.user.sources.value).toEqual([broken]);
+    expect(core.sourceManager.adapters.size).toBe(0);
+  });
+
   it.each([
     ['a lone profile with a code', [{ pin: '1234' }], true, 'profiles'],
     ['two profiles, the last one protected', [{}, { pin: '1234', last: true }], false, 'profiles'],

@@ -124,7 +124,12 @@ export class UserData {
     const sources = storedSources.length > 0
       ? storedSources
       : await importLegacyAccounts(this.platform, this.store, this.clock);
-    this.applySources(sources);
+    try {
+      this.applySources(sources);
+    } catch {
+      // A stored source no adapter can be made from must not stop the start:
+      // the list still shows, and the sources screen can mend or remove it.
+    }
     let profiles = storedProfiles;
     if (profiles.length === 0) {
       profiles = [{ id: newId(), createdAt: this.clock.now(), name: 'Principal', hue: AVATAR_HUES[0] ?? 262, kid: false }];
