@@ -1,68 +1,41 @@
-// Play requests resolved with the real source adapters against the provider simulator.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+// Play requests resolved by the real content core (host storage in a temporary
+// user-data folder, real adapters) against the provider simulator.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startProviderSim } from '../../tools/provider-sim/index';
-import { XtreamSource } from '../../core/sources/xtream-source';
-import { M3uSource } from '../../core/sources/m3u-source';
+import type { ProviderSim } from '../../tools/provider-sim/index';
+import { desktopCore, removeUserData, temporaryUserData } from '../../bench/catalog/desktop-core';
+import type { DesktopCore } from '../../bench/catalog/desktop-core';
+import { ManualClock } from '../../bench/catalog/manual-clock';
 import type { CatalogItem, Episode, SeriesItem, Source } from '../../core/model/records';
-import type { AdapterDeps, SourceAdapter } from '../../core/model/source-adapter';
+import type { SourceAdapter } from '../../core/model/source-adapter';
 import { resolvePlayRequest } from '../../playback/play-request';
 import type { LiveFormat, PlayContext } from '../../playback/play-request';
+import { playContext } from '../../playback/play-context';
 import { diagnosePlaybackFailure } from '../../playback/playback-diagnosis';
 import { vlcAddressOfItem, vlcAddressOfPlayable } from '../../playback/vlc-address';
 
-type Sim = Awaited<ReturnType<typeof startProviderSim>>;
-let sim: Sim;
+let sim: ProviderSim;
+let userData: string;
+let run: DesktopCore;
+let xtreamSource: Source;
+let playlistSource: Source;
 let xtream: SourceAdapter;
-let playlist: SourceAdapter;
 
-// The platform edge: the page's text fetch, here straight over HTTP.
-const deps: AdapterDeps = {
-  http: {
-    async getText(address) {
-      const answer = await fetch(address);
-      return { status: answer.status, text: await answer.text() };
-    },
-  },
-};
-
-function source(fields: Partial<Source> & Pick<Source, 'id' | 'kind'>): Source {
-  return { name: fields.id, enabled: true, addedAt: 0, ...fields };
+async function context(liveFormat: LiveFormat = 'auto'): Promise<PlayContext> {
+  await run.core.user.updateProfileSettings({ liveFormat });
+  return playContext(run.core);
 }
 
-/** The sources and lookups of a run, over the two adapters; `positions` stands for saved resume points. */
-function context(liveFormat: LiveFormat = 'auto', positions: Record<string, number> = {}): PlayContext {
-  const adapters = new Map([[xtream.config.id, xtream], [playlist.config.id, playlist]]);
-  const adapterFor = (id: string) => {
-    const adapter = adapters.get(id);
-    if (!adapter) throw new Error(`no adapter ${id}`);
-    return adapter;
-  };
-  return {
-    sources: {
-      adapterFor,
-      streamUrls: (item, format) => adapterFor(item.sourceId).streamUrls(item, format ? { liveFormat: format } : {}),
-    },
-    async requireItem(uid) {
-      const [sourceId, section] = uid.split(':') as [string, CatalogItem['section']];
-      const item = (await adapterFor(sourceId).catalog(section)).items.find((i) => i.uid === uid);
-      if (!item) throw new Error(`no item ${uid}`);
-      return item;
-    },
-    seriesEpisodes: (series) => adapterFor(series.sourceId).seriesDetail(series.id),
-    flattenEpisodes: (detail) => detail.seasons.flatMap((s) => s.episodes),
-    liveFormat: () => liveFormat,
-    resumeAt: (uid) => positions[uid] ?? 0,
-  };
-}
-
-async function firstOf<S extends CatalogItem['section']>(adapter: SourceAdapter, section: S) {
-  const items = (await adapter.catalog(section)).items;
-  return items as Array<Extract<CatalogItem, { section: S }>>;
+/** The items of one section that come from `source`, loading the section as a screen would. */
+async function itemsOf<S extends CatalogItem['section']>(source: Source, section: S) {
+  await run.core.catalog.loadSection(section);
+  const items = run.core.catalog.state(section).value.data?.items ?? [];
+  return items.filter((i) => i.sourceId === source.id) as Array<Extract<CatalogItem, { section: S }>>;
 }
 
 async function seriesWithTwoSeasons(): Promise<{ series: SeriesItem; episodes: Episode[] }> {
-  for (const series of await firstOf(xtream, 'series')) {
-    const detail = await xtream.seriesDetail(series.id);
+  for (const series of await itemsOf(xtreamSource, 'series')) {
+    const detail = await run.core.catalog.seriesEpisodes(series);
     if (detail.seasons.length >= 2) return { series, episodes: detail.seasons.flatMap((s) => s.episodes) };
   }
   throw new Error('the simulator has no series of two seasons');
@@ -70,12 +43,22 @@ async function seriesWithTwoSeasons(): Promise<{ series: SeriesItem; episodes: E
 
 beforeAll(async () => {
   sim = await startProviderSim({});
-  xtream = new XtreamSource(source({ id: 'xt', kind: 'xtream', ...sim.xtream }), deps);
-  playlist = new M3uSource(source({ id: 'pl', kind: 'm3u', url: sim.playlists.file }), deps);
+});
+afterAll(async () => { await sim?.close(); });
+
+beforeEach(async () => {
+  userData = await temporaryUserData();
+  run = desktopCore(userData, new ManualClock(Date.UTC(2026, 0, 15, 20, 0)));
+  await run.core.user.bootstrapUserData();
+  xtreamSource = await run.core.user.saveSource({ name: 'Panneau', kind: 'xtream', ...sim.xtream, enabled: true });
+  playlistSource = await run.core.user.saveSource({ name: 'Liste', kind: 'm3u', url: sim.playlists.file, enabled: true });
+  xtream = run.core.sourceManager.adapterFor(xtreamSource.id);
 });
 
-afterEach(() => sim.knobs.reset());
-afterAll(async () => { await sim?.close(); });
+afterEach(async () => {
+  sim.knobs.reset();
+  await removeUserData(userData);
+});
 
 describe('live and film requests', () => {
   it.each([
@@ -83,33 +66,46 @@ describe('live and film requests', () => {
     ['hls', '.m3u8'],
     ['ts', '.ts'],
   ] as const)('live format %s puts the %s address first', async (format, first) => {
-    const [channel] = await firstOf(xtream, 'live');
-    const playable = await resolvePlayRequest({ kind: 'live', uid: channel!.uid }, context(format));
-    expect(playable).toMatchObject({ kind: 'live', title: channel!.name, live: true, startAt: 0, channel });
+    const [channel] = await itemsOf(xtreamSource, 'live');
+    const playable = await resolvePlayRequest({ kind: 'live', uid: channel!.uid }, await context(format));
+    expect(playable).toMatchObject({ kind: 'live', title: channel!.name, live: true, startAt: 0, channel, item: channel });
     expect(playable.urls).toHaveLength(2);
     expect(playable.urls[0]!.endsWith(first)).toBe(true);
     expect(playable.posKey).toBeUndefined();
   });
 
-  it('starts a film at its saved position only when asked to resume', async () => {
-    const [film] = await firstOf(xtream, 'movie');
-    const saved = context('ts', { [film!.uid]: 600 });
-    const resumed = await resolvePlayRequest({ kind: 'movie', uid: film!.uid, resume: true }, saved);
-    const fresh = await resolvePlayRequest({ kind: 'movie', uid: film!.uid }, saved);
-    expect([resumed.startAt, fresh.startAt]).toEqual([600, 0]);
+  it.each([
+    [30, 0],
+    [600, 600],
+    [2900, 0],
+  ])('resumes a film saved at %d of 3000 s at %d', async (saved, startAt) => {
+    const [film] = await itemsOf(xtreamSource, 'movie');
+    run.core.user.recordPosition(film!.uid, saved, 3000);
+    const resumed = await resolvePlayRequest({ kind: 'movie', uid: film!.uid, resume: true }, await context('ts'));
+    expect(resumed.startAt).toBe(startAt);
     expect(resumed).toMatchObject({ title: film!.name, live: false, posKey: film!.uid, item: film });
     expect(resumed.subtitle).toBe(film!.year === undefined ? undefined : String(film!.year));
-    // A film has one address, whatever the live format says.
+    // A film has its one address, whatever the live format says.
     expect(resumed.urls).toEqual(xtream.streamUrls(film!));
+    const fresh = await resolvePlayRequest({ kind: 'movie', uid: film!.uid }, await context());
+    expect(fresh.startAt).toBe(0);
   });
 
-  it('hands the external player the MPEG-TS form of a channel, and the player its last address', async () => {
-    const [channel] = await firstOf(xtream, 'live');
-    const [series] = await firstOf(xtream, 'series');
-    const playable = await resolvePlayRequest({ kind: 'live', uid: channel!.uid }, context('auto'));
+  it('fails for content the provider no longer lists', async () => {
+    await expect(resolvePlayRequest({ kind: 'movie', uid: `${xtreamSource.id}:movie:999999` }, await context()))
+      .rejects.toThrow('Ce contenu n’existe plus chez votre fournisseur.');
+  });
+
+  it('hands the external player the MPEG-TS form of a channel, and from the player its last address', async () => {
+    const [channel] = await itemsOf(xtreamSource, 'live');
+    const [series] = await itemsOf(xtreamSource, 'series');
+    const [listed] = await itemsOf(playlistSource, 'live');
+    const play = await context('auto');
+    const playable = await resolvePlayRequest({ kind: 'live', uid: channel!.uid }, play);
     expect(vlcAddressOfPlayable(playable)?.endsWith('.ts')).toBe(true);
-    expect(vlcAddressOfItem(channel!, context().sources)?.endsWith('.ts')).toBe(true);
-    expect(vlcAddressOfItem(series!, context().sources)).toBeUndefined();
+    expect(vlcAddressOfItem(channel!, play.sources)?.endsWith('.ts')).toBe(true);
+    expect(vlcAddressOfItem(listed!, play.sources)).toBe(listed!.url);
+    expect(vlcAddressOfItem(series!, play.sources)).toBeUndefined();
   });
 });
 
@@ -119,45 +115,61 @@ describe('episode requests', () => {
     const lastOfFirst = episodes.filter((e) => e.season === episodes[0]!.season).at(-1)!;
     const firstOfNext = episodes[episodes.indexOf(lastOfFirst) + 1]!;
     const playable = await resolvePlayRequest(
-      { kind: 'episode', seriesUid: series.uid, episodeUid: lastOfFirst.uid, resume: true }, context());
+      { kind: 'episode', seriesUid: series.uid, episodeUid: lastOfFirst.uid, resume: true }, await context());
     expect(playable.next).toEqual({ kind: 'episode', seriesUid: series.uid, episodeUid: firstOfNext.uid });
-    expect(playable).toMatchObject({ title: series.name, posKey: lastOfFirst.uid, item: series, series, episode: lastOfFirst });
+    expect(firstOfNext.season).toBeGreaterThan(lastOfFirst.season);
+    expect(playable).toMatchObject({
+      kind: 'episode', title: series.name, posKey: lastOfFirst.uid, item: series, series, episode: lastOfFirst, live: false,
+    });
+    expect(playable.subtitle).toMatch(new RegExp(`^Saison ${lastOfFirst.season} · Épisode ${lastOfFirst.number}( · .+)?$`));
     expect(playable.urls).toEqual([xtream.episodeUrl(series.id, lastOfFirst)]);
 
     const last = await resolvePlayRequest(
-      { kind: 'episode', seriesUid: series.uid, episodeUid: episodes.at(-1)!.uid }, context());
+      { kind: 'episode', seriesUid: series.uid, episodeUid: episodes.at(-1)!.uid }, await context());
     expect(last.next).toBeUndefined();
+  });
+
+  it.each([
+    ['Mystères de Marseille', 1, 4, 'Saison 1 · Épisode 4'],
+    ['Les Secrets de Montréal', 1, 3, 'Saison 1 · Épisode 3 · L’Aveu'],
+  ])('writes the episode line of %s S%dE%d as «%s»', async (name, season, number, line) => {
+    const series = (await itemsOf(playlistSource, 'series')).find((s) => s.name === name)!;
+    const episode = series.episodes!.find((e) => e.season === season && e.number === number)!;
+    const playable = await resolvePlayRequest(
+      { kind: 'episode', seriesUid: series.uid, episodeUid: episode.uid }, await context());
+    expect(playable.subtitle).toBe(line);
+    expect(playable.urls).toEqual([episode.url]);
   });
 
   it('fails for an episode the series no longer has', async () => {
     const { series } = await seriesWithTwoSeasons();
-    await expect(resolvePlayRequest({ kind: 'episode', seriesUid: series.uid, episodeUid: `${series.uid}:gone` }, context()))
+    await expect(resolvePlayRequest(
+      { kind: 'episode', seriesUid: series.uid, episodeUid: `${series.uid}:gone` }, await context()))
       .rejects.toThrow('Cet épisode n’existe plus chez votre fournisseur.');
   });
 });
 
 describe('replay requests', () => {
   it('plays a past programme of a channel with replay, and refuses a channel without', async () => {
-    const channels = await firstOf(xtream, 'live');
+    const channels = await itemsOf(xtreamSource, 'live');
     const withReplay = channels.find((c) => c.catchupDays > 0)!;
     const without = channels.find((c) => c.catchupDays === 0)!;
-    const start = Date.UTC(2026, 0, 5, 19, 5);
+    const start = Date.UTC(2026, 0, 15, 19, 5);
     const program = { channelEpgId: 'x', start, stop: start + 3_600_000, title: 'Le journal' };
-    const playable = await resolvePlayRequest({ kind: 'catchup', channelUid: withReplay.uid, program }, context());
+    const playable = await resolvePlayRequest({ kind: 'catchup', channelUid: withReplay.uid, program }, await context());
     const clock = new Date(start).toLocaleTimeString('fr-FR', { hour: '2-digit', minute: '2-digit' });
     expect(playable).toMatchObject({
       kind: 'catchup', title: 'Le journal', subtitle: `${withReplay.name} · replay de ${clock}`,
       live: false, startAt: 0, item: withReplay, channel: withReplay,
     });
-    expect(playable.urls).toHaveLength(1);
-    await expect(resolvePlayRequest({ kind: 'catchup', channelUid: without.uid, program }, context()))
+    expect(playable.urls).toEqual([xtream.catchupUrl(withReplay, program)]);
+    await expect(resolvePlayRequest({ kind: 'catchup', channelUid: without.uid, program }, await context()))
       .rejects.toThrow('Le replay n’est pas proposé pour cette chaîne.');
   });
 });
 
 describe('diagnosis of a playback failure', () => {
   const sentences = {
-    full2: /^Lecture refusée : votre abonnement autorise \d+ connexions et elles sont toutes utilisées \((\d+)\/\1\)\. /,
     refused: 'Le fournisseur refuse la lecture (abonnement ou droits).',
     missing: 'Ce contenu est indisponible chez votre fournisseur pour le moment.',
     limit: 'Toutes les connexions autorisées par votre abonnement sont utilisées.',
@@ -166,17 +178,27 @@ describe('diagnosis of a playback failure', () => {
   };
 
   it('puts a full subscription before whatever the engine said', async () => {
+    const [channel] = await itemsOf(xtreamSource, 'live');
     sim.knobs.account = 'connections-full';
-    const [channel] = await firstOf(xtream, 'live');
-    const sentence = await diagnosePlaybackFailure(channel!, 'ts : NetworkError (HTTP 404)', context().sources);
-    expect(sentence).toMatch(sentences.full2);
+    const sentence = await diagnosePlaybackFailure(channel!, 'ts : NetworkError (HTTP 404)', run.core.sourceManager);
+    expect(sentence).toBe('Lecture refusée : votre abonnement autorise 2 connexions et elles sont toutes utilisées (2/2). '
+      + 'Arrêtez la lecture sur l’autre appareil, ou attendez 1 à 2 minutes, puis réessayez.');
   });
 
-  it('gives the account failure itself when the account cannot be read', async () => {
-    const [channel] = await firstOf(xtream, 'live');
-    sim.knobs.account = 'expired';
-    expect(await diagnosePlaybackFailure(channel!, 'hls : délai dépassé', context().sources))
-      .toBe('Votre abonnement IPTV a expiré. Contactez votre fournisseur.');
+  it.each([
+    ['expired', 'Votre abonnement IPTV a expiré. Contactez votre fournisseur.'],
+    ['wrong-credentials', 'Identifiant ou mot de passe refusé par le fournisseur.'],
+  ] as const)('gives the account failure itself when the account is %s', async (state, sentence) => {
+    const [film] = await itemsOf(xtreamSource, 'movie');
+    sim.knobs.account = state;
+    expect(await diagnosePlaybackFailure(film!, 'file : erreur 4', run.core.sourceManager)).toBe(sentence);
+  });
+
+  it('gives the provider\'s own error when the account request fails', async () => {
+    const [channel] = await itemsOf(xtreamSource, 'live');
+    sim.knobs.on('player_api.php', { status: 502 });
+    expect(await diagnosePlaybackFailure(channel!, 'ts : x (HTTP 403)', run.core.sourceManager))
+      .toBe('Le fournisseur a répondu avec une erreur (502).');
   });
 
   it.each([
@@ -187,12 +209,12 @@ describe('diagnosis of a playback failure', () => {
     ['file : erreur 4 | hls : z (HTTP 404)', 'missing'],
     ['file : délai dépassé', 'other'],
   ] as const)('reads "%s" on a playlist film as the %s sentence', async (message, sentence) => {
-    const [film] = await firstOf(playlist, 'movie');
-    expect(await diagnosePlaybackFailure(film!, message, context().sources)).toBe(sentences[sentence]);
+    const [film] = await itemsOf(playlistSource, 'movie');
+    expect(await diagnosePlaybackFailure(film!, message, run.core.sourceManager)).toBe(sentences[sentence]);
   });
 
   it('says a channel does not answer when nothing better is known', async () => {
-    const [channel] = await firstOf(playlist, 'live');
-    expect(await diagnosePlaybackFailure(channel!, 'ts : délai dépassé', context().sources)).toBe(sentences.channel);
+    const [channel] = await itemsOf(playlistSource, 'live');
+    expect(await diagnosePlaybackFailure(channel!, 'ts : délai dépassé', run.core.sourceManager)).toBe(sentences.channel);
   });
 });
