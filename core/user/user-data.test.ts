@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { desktopCore, removeUserData, temporaryUserData, type DesktopCore } from '../../bench/catalog/desktop-core';
 import { ManualClock } from '../../bench/catalog/manual-clock';
 import type { AccountStore } from '../../host/bridge/operations';
+import { createContentCore } from '../catalog/content-core';
 import type { LiveItem, MovieItem, Source } from '../model/records';
 import type { HistoryEntry } from './user-records';
 
@@ -72,6 +73,14 @@ describe('start-up', () => {
     // Stored: a second start reads them instead of importing again.
     const second = await start();
     expect(second.core.user.sources.value).toEqual(core.user.sources.value);
+  });
+
+  it('opens the first profile even when the storage refuses every write', async () => {
+    const setup = desktopCore(userData, clock);
+    const refusing = { ...setup.platform, storage: { ...setup.platform.storage, set: () => Promise.reject(new Error('ENOSPC')) } };
+    const { user } = createContentCore(refusing, clock);
+    await user.bootstrapUserData();
+    expect([user.bootState.value, user.currentProfile.value?.name]).toEqual(['app', 'Principal']);
   });
 
   it('starts with a stored source that no adapter can be made from', async () => {

@@ -133,7 +133,8 @@ export class UserData {
     let profiles = storedProfiles;
     if (profiles.length === 0) {
       profiles = [{ id: newId(), createdAt: this.clock.now(), name: 'Principal', hue: AVATAR_HUES[0] ?? 262, kid: false }];
-      await this.store.saveProfiles(profiles);
+      // A storage that refuses writes must not keep the interface from opening.
+      await this.store.saveProfiles(profiles).catch(() => undefined);
     }
     this.profiles.value = profiles;
     const last = profiles.find((p) => p.id === device.lastProfileId);
@@ -156,7 +157,8 @@ export class UserData {
       this.currentProfile.value = profile;
     });
     await Promise.all([...this.profileListeners].map((listener) => listener(profile)));
-    await this.updateDeviceSettings({ lastProfileId: profile.id });
+    // Remembering the last profile is worth less than opening it.
+    await this.updateDeviceSettings({ lastProfileId: profile.id }).catch(() => undefined);
     this.bootState.value = 'app';
   }
 
