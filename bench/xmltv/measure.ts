@@ -2,6 +2,7 @@
 // `measure.js KIND FILE [URL]` prints one JSON line. For our load, FILE is the
 // plain guide (for its size) and URL the address serving the form under test.
 import { createReadStream } from 'node:fs';
+import { get, type IncomingMessage } from 'node:http';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { createRequire } from 'node:module';
 import { createGunzip } from 'node:zlib';
 import { parseXmltv } from '@iptv/xmltv';
 import { GuideService } from '../../host/guide/guide-service';
+import { XmltvScanner } from '../../host/guide/xmltv-scan';
 import { CHANNELS, GUIDE_NOW, channelId } from './generate';
 
 export interface Measurement {
@@ -68,8 +70,8 @@ async function run(): Promise<{ bytes: number; kept: number | null }> {
     case 'read':
       return { bytes: await streamed(createReadStream(file!, { highWaterMark: PIECE })), kept: null };
     case 'download': {
-      const response = await fetch(url!);
-      await streamed(response.body as unknown as AsyncIterable<Buffer>);
+      const response = await new Promise<IncomingMessage>((resolve) => get(url!, resolve));
+      await streamed(response);
       return { bytes: (await stat(file!)).size, kept: null };
     }
     case 'zlib': {
@@ -78,6 +80,17 @@ async function run(): Promise<{ bytes: number; kept: number | null }> {
     }
     case 'ours':
       return ours();
+    case 'scan': {
+      // The scanner alone on the plain file: the same work as the peers'.
+      const scanner = new XmltvScanner({ wanted, windowStart: nowSeconds - 86_400, windowEnd: nowSeconds + 4 * 86_400, shift: 0 });
+      let bytes = 0;
+      for await (const piece of createReadStream(file!, { highWaterMark: PIECE }) as AsyncIterable<Buffer>) {
+        bytes += piece.length;
+        scanner.push(piece);
+      }
+      const kept = [...scanner.finish().values()].reduce((sum, list) => sum + list.length, 0);
+      return { bytes, kept };
+    }
     default: {
       const peer = peers[kind!];
       if (!peer) throw new Error(`unknown contender ${kind}`);

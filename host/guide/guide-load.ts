@@ -1,5 +1,4 @@
 import { get as httpGet, type IncomingMessage } from 'node:http';
-import { get as httpsGet } from 'node:https';
 import { Readable, pipeline } from 'node:stream';
 import { createGunzip, type ZlibOptions } from 'node:zlib';
 import type { GuideProgramme } from '../bridge/operations';
@@ -58,7 +57,9 @@ const REDIRECTS = 5;
 async function openGuide(url: string, signal: AbortSignal): Promise<IncomingMessage> {
   let address = new URL(url);
   for (let hop = 0; ; hop++) {
-    const get = address.protocol === 'https:' ? httpsGet : address.protocol === 'http:' ? httpGet : null;
+    // TLS takes a while to load in a fresh thread: only when the address needs it.
+    const get = address.protocol === 'http:' ? httpGet
+      : address.protocol === 'https:' ? (await import('node:https')).get : null;
     if (!get) throw new Error('Adresse invalide');
     const response = await new Promise<IncomingMessage>((resolve, reject) => {
       get(address, { signal }, resolve).once('error', reject);

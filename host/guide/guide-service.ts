@@ -47,12 +47,15 @@ function readOffset(value: unknown): number {
 // benches) Node cannot run TypeScript in a thread by itself, so the thread first
 // installs the project's own loader hooks.
 function scanWorkerStarter(): (job: GuideJob) => Worker {
+  // The scan makes short-lived text by the gigabyte: a small young generation
+  // keeps the thread's memory down at no cost in speed.
+  const resourceLimits = { maxYoungGenerationSizeMb: 16 };
   const built = new URL('./xmltv-scan.worker.js', import.meta.url);
-  if (existsSync(built)) return (job) => new Worker(built, { workerData: job });
+  if (existsSync(built)) return (job) => new Worker(built, { workerData: job, resourceLimits });
   const source = new URL('./xmltv-scan.worker.ts', import.meta.url).href;
   const hooks = new URL('../../tools/ts-hooks.mjs', import.meta.url).href;
   const boot = `require('node:module').register(${JSON.stringify(hooks)}); import(${JSON.stringify(source)});`;
-  return (job) => new Worker(boot, { eval: true, workerData: job });
+  return (job) => new Worker(boot, { eval: true, workerData: job, resourceLimits });
 }
 
 /**
