@@ -53,6 +53,18 @@ describe('desktop http.getText', () => {
     await expect(createDesktopPlatform(bridge).http.getText(address)).rejects.toThrow(message);
   });
 
+  it('passes only the address on, so the host keeps its own time limit', async () => {
+    const calls: unknown[][] = [];
+    const platform = createDesktopPlatform(withBridge({
+      httpText: (...args: unknown[]) => {
+        calls.push(args);
+        return Promise.resolve({ ok: true, status: 200, text: '' });
+      },
+    }));
+    expect(await platform.http.getText(`${base}/x`, { timeoutMs: 20_000 })).toEqual({ status: 200, text: '' });
+    expect(calls).toEqual([[`${base}/x`]]);
+  });
+
   it('fails with "Serveur injoignable" when the answer has no text and no message', async () => {
     const platform = createDesktopPlatform(withBridge({ httpText: () => Promise.resolve({ ok: false, status: 0 }) }));
     await expect(platform.http.getText(base)).rejects.toThrow('Serveur injoignable');
