@@ -74,7 +74,7 @@ describe('attempts and their time limits', () => {
 
   it('uses the live limit for live loads', async () => {
     const { clock, engine, fatals } = setUp();
-    const done = engine.load(['http://p/replay.ts'], { live: false });
+    const done = engine.load(['http://p/film.mkv'], { live: false });
     await clock.advance(15_000);
     expect(fatals).toEqual([]);
     engine.stop();

@@ -60,6 +60,7 @@ const systemClock: EngineClock = {
 };
 
 const HLS_MIME = 'application/vnd.apple.mpegurl';
+const TS_MIME = 'video/mp2t';
 
 /** What an attempt resolves to: null when it played (or was given up), else its failure message. */
 type AttemptOutcome = string | null;
@@ -295,9 +296,11 @@ export class PlayerEngine {
           (Hls) => { if (pending()) this.startHls(Hls, address, options, profile, fail, nativeStart); },
           () => fail('module HLS indisponible'),
         );
-      } else if (kind === 'ts' && options.live) {
+      } else if (kind === 'ts' && (options.live || !video.canPlayType(TS_MIME))) {
+        // Chromium's element does not read MPEG-TS, so replays and TS episodes
+        // go through the component too, as recordings.
         loadMpegts().then(
-          (mpegts) => { if (pending()) this.startMpegts(mpegts, address, profile, fail); },
+          (mpegts) => { if (pending()) this.startMpegts(mpegts, address, options, profile, fail); },
           () => fail('module MPEG-TS indisponible'),
         );
       } else {
@@ -376,19 +379,22 @@ export class PlayerEngine {
   private startMpegts(
     mpegts: MpegtsModule,
     address: string,
+    options: PlayOptions,
     profile: BufferProfile,
     fail: (message: string) => void,
   ): void {
-    if (!mpegts.getFeatureList().mseLivePlayback) {
+    const live = options.live;
+    const features = mpegts.getFeatureList();
+    if (!(live ? features.mseLivePlayback : features.msePlayback)) {
       fail('MPEG-TS non pris en charge');
       return;
     }
-    const player = mpegts.createPlayer({ type: 'mpegts', isLive: true, url: address }, {
+    const player = mpegts.createPlayer({ type: 'mpegts', isLive: live, url: address }, {
       enableStashBuffer: profile.tsStashBuffer,
       // The stash sizes itself from the measured speed once data flows; its 64 KB
       // default start holds the first picture back by seconds on a modest stream.
       stashInitialSize: 16 * 1024,
-      liveBufferLatencyChasing: profile.tsLatencyChasing,
+      liveBufferLatencyChasing: live && profile.tsLatencyChasing,
       lazyLoad: false,
     });
     this.mpegts = player;
@@ -399,6 +405,7 @@ export class PlayerEngine {
     });
     player.attachMediaElement(this.video);
     player.load();
+    if (!live && options.startAt) player.currentTime = options.startAt;
     try {
       player.play()?.catch(() => {});
     } catch {

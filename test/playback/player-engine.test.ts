@@ -157,7 +157,14 @@ describe('failures', () => {
   });
 });
 
-describe('films', () => {
+function episodeUrl(seriesIndex: number): string {
+  const { server, username, password } = sim.xtream;
+  const show = sim.catalogue.show(seriesIndex);
+  const episode = sim.catalogue.episodes(show)[0]!;
+  return `${server}/series/${username}/${password}/${episode.id}.${episode.extension}`;
+}
+
+describe('films, episodes and replays', () => {
   it('plays an MP4 film with the element itself and resumes at its position', async () => {
     await load([filmUrl(0)], { live: false, startAt: 6 });
     await waitForState('playing');
@@ -167,6 +174,31 @@ describe('films', () => {
     });
     expect(at.engine).toBe('Natif');
     expect(at.time).toBeGreaterThanOrEqual(6);
+  });
+
+  it('plays an MPEG-TS episode, which the element cannot read, through the component, at its position', async () => {
+    const address = episodeUrl(1);
+    expect(address.endsWith('.ts')).toBe(true);
+    await load([address], { live: false, startAt: 4 });
+    await waitForState('playing');
+    const at = await page.evaluate(() => {
+      const h = (window as unknown as HarnessWindow).harness;
+      return { time: h.video.currentTime, engine: h.info().engine };
+    });
+    expect(at.engine).toBe('MPEG-TS');
+    expect(at.time).toBeGreaterThanOrEqual(4);
+  });
+
+  it('plays a replay address ending in .ts from its start', async () => {
+    const { server, username, password } = sim.xtream;
+    const channel = sim.catalogue.channel(1);
+    expect(channel.archiveDays).toBeGreaterThan(0);
+    const start = new Date(Date.now() - 3 * 3600_000);
+    const stamp = `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-${String(start.getDate()).padStart(2, '0')}`
+      + `:${String(start.getHours()).padStart(2, '0')}-00`;
+    await load([`${server}/timeshift/${username}/${encodeURIComponent(password)}/30/${stamp}/${channel.id}.ts`], { live: false });
+    await waitForState('playing');
+    expect((await page.evaluate(() => (window as unknown as HarnessWindow).harness.info())).engine).toBe('MPEG-TS');
   });
 });
 
