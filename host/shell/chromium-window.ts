@@ -148,8 +148,9 @@ export class ChromiumWindow implements MainWindow, FileDialog {
     }
     if (origin !== null) {
       // Without these the browser would ask the user before any fetch to the LAN and before a notification.
-      await context.grantPermissions(['local-network-access', 'notifications'], { origin })
-        .catch(() => options.log('accès au réseau local non accordé'));
+      for (const permission of ['local-network-access', 'notifications']) {
+        await context.grantPermissions([permission], { origin }).catch(() => options.log(`permission ${permission} non accordée`));
+      }
     }
     await this.installResponseRewrite();
     // Shown wherever the interface has not painted a background (yet).
