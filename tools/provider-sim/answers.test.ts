@@ -239,3 +239,20 @@ describe('XMLTV guides', () => {
     expect(xml).toContain('&lt;');
   });
 });
+
+describe('catalogue', () => {
+  it('is the same for the same seed and sizes, and another for another seed', async () => {
+    const sims = await Promise.all([1, 1, 2].map((seed) => startProviderSim({ seed, live: 5, movies: 30, series: 3, now: () => clock })));
+    try {
+      const lists = await Promise.all(sims.map(async (other) => {
+        const query = new URLSearchParams({ username: other.xtream.username, password: other.xtream.password, action: 'get_vod_streams' });
+        const text = await (await fetch(`${other.url}/player_api.php?${query}`)).text();
+        return text.replaceAll(String(other.port), 'PORT');
+      }));
+      expect(lists[0]).toBe(lists[1]);
+      expect(lists[2]).not.toBe(lists[0]);
+    } finally {
+      await Promise.all(sims.map((other) => other.close()));
+    }
+  });
+});

@@ -1,7 +1,9 @@
-// `npm run provider-sim -- --live 500 --movies 20000 --series 2000 --port 0 --seed 1`:
+// `npm run provider-sim -- --live 500 --movies 20000 --series 2000 --port 0 --seed 1`
+// (also --username, --password, --no-cors, --delay-ms N, --account expired|banned|…):
 // runs the simulator until interrupted and prints where to reach it.
 import { parseArgs } from 'node:util';
 import { startProviderSim } from './index';
+import type { AccountState } from './index';
 
 const { values } = parseArgs({
   options: {
@@ -13,6 +15,8 @@ const { values } = parseArgs({
     username: { type: 'string' },
     password: { type: 'string' },
     'no-cors': { type: 'boolean' },
+    'delay-ms': { type: 'string' },
+    account: { type: 'string' },
   },
 });
 
@@ -26,6 +30,14 @@ function count(name: string, text: string | undefined): number | undefined {
   return value;
 }
 
+const ACCOUNT_STATES: AccountState[] = ['active', 'expired', 'banned', 'disabled', 'wrong-credentials', 'connections-full'];
+const account = ACCOUNT_STATES.find((state) => state === values.account);
+if (values.account !== undefined && !account) {
+  console.error(`--account attend ${ACCOUNT_STATES.join(', ')}`);
+  process.exit(2);
+}
+const delayMs = count('delay-ms', values['delay-ms']);
+
 const sim = await startProviderSim({
   live: count('live', values.live),
   movies: count('movies', values.movies),
@@ -35,6 +47,8 @@ const sim = await startProviderSim({
   username: values.username,
   password: values.password,
   cors: !values['no-cors'],
+  ...(delayMs ? { fault: { delayMs } } : {}),
+  ...(account ? { account } : {}),
 });
 
 const { live, movies, series } = sim.catalogue.sizes;

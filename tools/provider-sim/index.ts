@@ -10,6 +10,7 @@ import { Knobs } from './knobs';
 import { LiveTimeline, loadMedia } from './media';
 import { prebuildLists, route } from './routes';
 import type { SimState } from './routes';
+import type { AccountState, Fault } from './knobs';
 import type { PairedAccount } from './vendor';
 import { VendorService } from './vendor';
 
@@ -40,6 +41,10 @@ export interface ProviderSimOptions {
   cors?: boolean;
   /** Version offered by the update manifest (default "4.0.1"). */
   vendorVersion?: string;
+  /** Fault applied to every request from the start (default none); the knobs change it later. */
+  fault?: Fault;
+  /** Account state from the start (default "active"). */
+  account?: AccountState;
 }
 
 /** One request as the simulator received it. */
@@ -119,6 +124,8 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
     series: options.series ?? DEFAULT_SIZES.series,
   }, options.seed ?? 1);
   const knobs = new Knobs({ cors: options.cors ?? true, vendorVersion: options.vendorVersion ?? '4.0.1' });
+  if (options.fault) knobs.set(options.fault);
+  if (options.account) knobs.account = options.account;
   const vendor = new VendorService(options.seed ?? 1, now);
   const requests: RecordedRequest[] = [];
   const state: SimState = {
