@@ -159,6 +159,20 @@ describe('loadSection from cache and providers', () => {
     expect(run.core.catalog.state('movie').value.status).toBe('ready');
   });
 
+  it.each<[string, (catalog: Catalog) => unknown]>([
+    ['a category that is not a record', (catalog) => ({ at: T0, catalog: { ...catalog, categories: [null] } })],
+    ['an item without uid', (catalog) => ({ at: T0, catalog: { ...catalog, items: [{ name: 'x', section: 'movie' }] } })],
+    ['no time', (catalog) => ({ catalog })],
+    ['items that are not a list', (catalog) => ({ at: T0, catalog: { ...catalog, items: {} } })],
+  ])('ignores a cache entry with %s and fetches instead', async (_, damage) => {
+    const good = await seedCache(m3u, 'movie', 1 * HOUR);
+    await seedCache(xtream, 'movie', 1 * HOUR);
+    await run.platform.storage.set(`cache.${m3u.id}.movie`, damage(good));
+    await run.core.catalog.loadSection('movie');
+    expect(fetches()).toEqual({ panel: [], playlist: 1 });
+    expect(sourcesOf(run.core.catalog.state('movie').value)).toEqual([xtream.id, m3u.id]);
+  });
+
   it('an unforced call leaves a ready section alone', async () => {
     await run.core.catalog.loadSection('live');
     const shown = run.core.catalog.state('live').value;

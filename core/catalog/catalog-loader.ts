@@ -63,10 +63,10 @@ export interface SectionWatch {
   dispose(): void;
 }
 
-function looksLikeItem(value: unknown): boolean {
+function looksLikeEntry(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return false;
-  const item = value as Record<string, unknown>;
-  return typeof item['uid'] === 'string' && typeof item['name'] === 'string' && isSection(item['section']);
+  const entry = value as Record<string, unknown>;
+  return typeof entry['uid'] === 'string' && typeof entry['name'] === 'string' && isSection(entry['section']);
 }
 
 /** The cache entry as this loader wrote it, or nothing: a damaged entry is no entry. */
@@ -76,7 +76,8 @@ function readCacheEntry(stored: unknown): CacheEntry | undefined {
   if (typeof at !== 'number' || typeof catalog !== 'object' || catalog === null) return undefined;
   const { categories, items } = catalog as Record<string, unknown>;
   if (!Array.isArray(categories) || !Array.isArray(items)) return undefined;
-  for (const item of items) if (!looksLikeItem(item)) return undefined;
+  for (const item of items) if (!looksLikeEntry(item)) return undefined;
+  for (const category of categories) if (!looksLikeEntry(category)) return undefined;
   return { at, catalog: catalog as Catalog };
 }
 
