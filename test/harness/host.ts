@@ -19,7 +19,7 @@
  *
  * Nothing is built here: `npm test` builds first; when dist/host/main.js is missing
  * the harness builds once with tools/build.mjs. Secrets are sealed with a key file
- * inside a temporary folder, never the user's own (override with env QUILBOX_SECRET_KEY_FILE).
+ * in the temporary folder, never the user's own (override with env QUILBOX_SECRET_KEY_FILE).
  * `runHostToExit` runs a copy that is expected to end by itself (a second start).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -66,15 +66,9 @@ function ensureBuilt(): void {
   built = true;
 }
 
-let keyDir: string | null = null;
-function testKeyFile(): string {
-  if (keyDir === null) {
-    const made = mkdtempSync(path.join(tmpdir(), 'quilbox-key-'));
-    process.once('exit', () => rmSync(made, { recursive: true, force: true }));
-    keyDir = made;
-  }
-  return path.join(keyDir, 'secret-key');
-}
+// One key for every test run on this machine: hosts of one test must share it, and a
+// fixed file leaves nothing behind to clean. Never the user's own key.
+const TEST_KEY_FILE = path.join(tmpdir(), 'quilbox-e2e-secret-key');
 
 /** A new empty user-data folder; the caller removes it (or lets `startHost` own it). */
 export function temporaryUserData(): string {
@@ -87,12 +81,18 @@ interface Launched {
   exited: Promise<number | null>;
 }
 
+// Hosts still running when the test process ends (a test that never reached close()).
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) killGroup(child, 'SIGKILL');
+});
+
 function launch(userData: string, options: HostOptions, extraEnv: Record<string, string>): Launched {
   ensureBuilt();
   const env: Record<string, string | undefined> = {
     ...process.env,
     IPTV_USERDATA: userData,
-    QUILBOX_SECRET_KEY_FILE: testKeyFile(),
+    QUILBOX_SECRET_KEY_FILE: TEST_KEY_FILE,
     QUILBOX_UI: options.ui === 'alt' ? '3' : undefined,
     ...extraEnv,
     ...options.env,
@@ -102,7 +102,11 @@ function launch(userData: string, options: HostOptions, extraEnv: Record<string,
   let text = '';
   child.stdout?.on('data', (chunk: Buffer) => { text += chunk.toString(); });
   child.stderr?.on('data', (chunk: Buffer) => { text += chunk.toString(); });
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  running.add(child);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => {
+    running.delete(child);
+    resolve(code);
+  }));
   return { child, output: () => text, exited };
 }
 
