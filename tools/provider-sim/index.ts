@@ -115,7 +115,17 @@ export interface ProviderSim {
   close(): Promise<void>;
 }
 
-/** Starts a simulated IPTV provider on 127.0.0.1. */
+/**
+ * Starts a simulated IPTV provider on 127.0.0.1 and resolves once it listens, its
+ * section lists already built (about a second for 200,000 films).
+ *
+ * ```ts
+ * const sim = await startProviderSim({ movies: 500, now: () => clock });
+ * sim.knobs.on('action=get_vod_streams', { status: 503 }, 1); // the next film list fails once
+ * sim.knobs.account = 'expired';
+ * await sim.close();
+ * ```
+ */
 export async function startProviderSim(options: ProviderSimOptions = {}): Promise<ProviderSim> {
   const now = options.now ?? Date.now;
   const catalogue = new Catalogue({

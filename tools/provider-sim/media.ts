@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const SEGMENT_SEC = 2;
-export const LOOP_SEGMENTS = 4;
+const LOOP_SEGMENTS = 4;
 const TICKS_PER_SEC = 90_000;
 const LOOP_TICKS = LOOP_SEGMENTS * SEGMENT_SEC * TICKS_PER_SEC;
 /** Timestamps are 33-bit counters of a 90 kHz clock. */
@@ -17,7 +17,7 @@ const NULL_PID = 0x1fff;
 export const FIRST_PTS = 126_000;
 
 /** Segment loops: the muxed channel, three video qualities, two audio languages. */
-export const RENDITIONS = ['live', 'v360', 'v720', 'v1080', 'afr', 'aen'] as const;
+const RENDITIONS = ['live', 'v360', 'v720', 'v1080', 'afr', 'aen'] as const;
 export type Rendition = (typeof RENDITIONS)[number];
 
 export interface MediaFiles {

@@ -7,12 +7,12 @@ const DAY_SEC = 86_400;
 const ZONES = [0, 60, 120, -300];
 
 /** Escapes the five XML special characters. */
-export function xmlEscape(text: string): string {
+function xmlEscape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
 }
 
 /** An XMLTV time: local digits of the zone, then the zone, such as «20261223053000 +0100». */
-export function xmltvTime(seconds: number, zoneMinutes: number): string {
+function xmltvTime(seconds: number, zoneMinutes: number): string {
   const d = new Date((seconds + zoneMinutes * 60) * 1000);
   const two = (n: number) => String(n).padStart(2, '0');
   const sign = zoneMinutes < 0 ? '-' : '+';
@@ -21,7 +21,7 @@ export function xmltvTime(seconds: number, zoneMinutes: number): string {
 }
 
 /** The id under which the guide names a channel: some in capitals, as many guides do. */
-export function guideChannelId(channel: Channel): string {
+function guideChannelId(channel: Channel): string {
   return channel.index % 3 === 1 ? channel.epgId.toUpperCase() : channel.epgId;
 }
 

@@ -76,7 +76,7 @@ export function playerApi(ctx: PanelContext, query: URLSearchParams): Buffer {
 }
 
 /** JSON with PHP's default escapes, so the text is plain ASCII. */
-export function phpJson(value: unknown): string {
+function phpJson(value: unknown): string {
   return phpEscape(JSON.stringify(value));
 }
 
@@ -374,7 +374,7 @@ function base64(text: string): string {
 }
 
 /** "YYYY-MM-DD HH:MM:SS" in the machine's time zone, as panels write their server time. */
-export function localDateTime(ms: number): string {
+function localDateTime(ms: number): string {
   const d = new Date(ms);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
