@@ -125,7 +125,48 @@ describe('live streams', () => {
   });
 });
 
+describe('live edge', () => {
+  async function position(): Promise<{ at: number; end: number }> {
+    return page.evaluate(() => {
+      const v = (window as unknown as HarnessWindow).harness.video;
+      return { at: v.currentTime, end: v.buffered.length ? v.buffered.end(v.buffered.length - 1) : 0 };
+    });
+  }
+
+  it('goes back to 1 s before the end of the buffer without the HLS component, and to its live position with it', async () => {
+    for (const address of [liveUrl(9, 'ts'), liveUrl(10, 'm3u8')]) {
+      await load([address], { live: true });
+      await waitForState('playing');
+      await page.evaluate(() => (window as unknown as HarnessWindow).harness.video.pause());
+      await page.waitForTimeout(3000);
+      const paused = await position();
+      await page.evaluate(() => (window as unknown as HarnessWindow).harness.goLive());
+      await page.waitForFunction(() => !(window as unknown as HarnessWindow).harness.video.paused);
+      const live = await position();
+      if (address.endsWith('.ts')) expect(Math.abs(live.at - (live.end - 1))).toBeLessThan(0.5);
+      expect(live.at).toBeGreaterThan(paused.at + 2);
+    }
+  });
+});
+
 describe('failures', () => {
+  it('turns a failure after the start into one breakdown', async () => {
+    await load([liveUrl(11, 'm3u8'), liveUrl(11, 'ts')], { live: true });
+    await waitForState('playing');
+    sim.knobs.on('/live/', { status: 404 });
+    sim.knobs.on('/hls/', { status: 404 });
+    const message = await waitForFatal();
+    expect(message).toMatch(/\(HTTP 404\)$/);
+    expect(message).not.toContain('|');
+    await page.waitForTimeout(1000);
+    const all = await events();
+    expect(all.filter((e) => e.kind === 'fatal')).toHaveLength(1);
+    expect(all.filter((e) => e.kind === 'state').at(-1)?.value).toBe('error');
+    // No further address was tried.
+    const ts = new URL(liveUrl(11, 'ts')).pathname;
+    expect(sim.requests.some((r) => r.path === ts)).toBe(false);
+  });
+
   it('reports every address once all have failed, in order', async () => {
     sim.knobs.on('.m3u8', { hang: true });
     sim.knobs.on('.ts', { status: 404 });
