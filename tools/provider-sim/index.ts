@@ -6,6 +6,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Catalogue, DEFAULT_SIZES } from './catalogue';
 import { deliver, htmlErrorPage, textReply } from './delivery';
+import type { Reply } from './delivery';
 import { Knobs } from './knobs';
 import { LiveTimeline, loadMedia } from './media';
 import { prebuildLists, route } from './routes';
@@ -115,6 +116,15 @@ export interface ProviderSim {
   close(): Promise<void>;
 }
 
+/** Query key that marks an address as already redirected, so a redirect happens once. */
+const REDIRECT_TOKEN = 'token';
+
+function redirected(url: URL): Reply {
+  const target = new URL(url);
+  target.searchParams.set(REDIRECT_TOKEN, 'r1');
+  return textReply(302, '', 'text/plain', { Location: target.href });
+}
+
 /**
  * Starts a simulated IPTV provider on 127.0.0.1 and resolves once it listens, its
  * section lists already built (about a second for 200,000 films).
@@ -173,7 +183,7 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
       const fault = knobs.faultFor(`${url.pathname}${url.search}`);
       let reply;
       try {
-        reply = route(state, req, url, body);
+        reply = fault.redirect && !url.searchParams.has(REDIRECT_TOKEN) ? redirected(url) : route(state, req, url, body);
       } catch (error) {
         reply = textReply(500, htmlErrorPage(500, 'Internal Server Error'), 'text/html');
         console.error('provider-sim:', error);

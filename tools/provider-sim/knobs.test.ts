@@ -119,6 +119,17 @@ describe('fault knobs', () => {
     expect(bytes.length).toBeLessThan(60_000);
   });
 
+  it('redirect once to a tokenised address that then plays', async () => {
+    sim.knobs.on('.m3u8', { redirect: true });
+    const first = await fetch(streamUrl('2.m3u8'), { redirect: 'manual' });
+    expect(first.status).toBe(302);
+    const location = first.headers.get('location') ?? '';
+    expect(location).toMatch(/\/2\.m3u8\?token=/);
+    const followed = await fetch(streamUrl('2.m3u8'));
+    expect(followed.url).toBe(location);
+    expect(await followed.text()).toMatch(/^#EXTM3U/);
+  });
+
   it('send CORS headers unless switched off', async () => {
     expect((await fetch(apiUrl('get_live_categories'))).headers.get('access-control-allow-origin')).toBe('*');
     sim.knobs.set({ cors: false });

@@ -19,6 +19,8 @@ export interface Fault {
   stall?: boolean;
   /** Send the body at this many bytes per second. */
   trickleBytesPerSec?: number;
+  /** Answer 302 to the same address with a `token` query added, as load-balancing panels do. */
+  redirect?: boolean;
   /** Send `Access-Control-Allow-Origin: *` and friends (default: on). */
   cors?: boolean;
 }
