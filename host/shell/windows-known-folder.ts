@@ -17,9 +17,9 @@ export function windowsVideosFolder(): string | null {
     const out: unknown[] = [null];
     const result = getKnownFolderPath(videos, 0, null, out) as number;
     const pointer = out[0];
-    if (result !== 0 || pointer === null || pointer === undefined) return null;
+    if (result !== 0 || !pointer) return null;
     try {
-      return koffi.decode(pointer, 'char16_t', -1) as string;
+      return koffi.decode.string16(pointer);
     } finally {
       coTaskMemFree(pointer);
     }

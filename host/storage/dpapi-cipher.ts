@@ -21,10 +21,10 @@ export function createDpapiCipher(): SecretCipher | null {
     const run = (fn: (...args: unknown[]) => unknown, input: Buffer): Buffer => {
       const output: { cbData: number; pbData: unknown } = { cbData: 0, pbData: null };
       const ok = fn({ cbData: input.length, pbData: input }, null, null, null, null, CRYPTPROTECT_UI_FORBIDDEN, output);
-      if (!ok || output.pbData === null) throw new Error('data protection refused');
+      if (!ok || !output.pbData) throw new Error('data protection refused');
       try {
-        // Copy before LocalFree releases the memory the view points at.
-        return Buffer.from(new Uint8Array(koffi.view(output.pbData, output.cbData)));
+        // A copy: LocalFree releases the memory right after.
+        return output.cbData === 0 ? Buffer.alloc(0) : Buffer.from(koffi.decode(output.pbData, 'uint8_t', output.cbData) as number[]);
       } finally {
         localFree(output.pbData);
       }
