@@ -191,6 +191,21 @@ describe('saves', () => {
     expect(user.favorites.value).toEqual([]);
   });
 
+  it.each([
+    ['the same profile again', false],
+    ['another profile and back', true],
+  ])('selecting %s right after a change keeps the change', async (_, viaOther) => {
+    const { core: { user } } = await start();
+    const main = user.currentProfile.value?.id ?? '';
+    const other = await user.saveProfile({ name: 'Autre' });
+    for (let i = 0; i < 20; i++) user.addToHistory(seen(`s1:movie:${i}`, 'movie'));
+    user.toggleFavorite(channel('5'));
+    if (viaOther) await user.selectProfile(other.id);
+    await user.selectProfile(main);
+    expect(user.favorites.value.map((f) => f.uid)).toEqual(['s1:live:5']);
+    expect(user.history.value).toHaveLength(20);
+  });
+
   it('a profile deleted while its saves are pending is not re-created by them', async () => {
     const { core: { user }, writes } = await start();
     const doomed = await user.saveProfile({ name: 'Invité' });
@@ -321,5 +336,15 @@ describe('settings and sources', () => {
     expect(changes).toEqual([1, 2, 2, 2, 1]);
     const next = await start();
     expect(next.core.user.sources.value).toEqual([{ ...a, enabled: false }]);
+  });
+
+  it('removes a source even when its cache entries cannot be removed', async () => {
+    const setup = desktopCore(userData, clock);
+    const stuck = { ...setup.platform, storage: { ...setup.platform.storage, remove: () => Promise.reject(new Error('EBUSY')) } };
+    const { user, sourceManager } = createContentCore(stuck, clock);
+    await user.bootstrapUserData();
+    const a = await user.saveSource({ name: 'A', kind: 'm3u', url: 'http://127.0.0.1:9/a.m3u', enabled: true });
+    await user.removeSource(a.id);
+    expect([user.sources.value, sourceManager.adapters.size]).toEqual([[], 0]);
   });
 });

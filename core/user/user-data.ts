@@ -106,6 +106,8 @@ export class UserData {
   private readonly sourcesListeners = new Set<SourcesListener>();
   private readonly pending = new Set<SavedName>();
   private saveTimer: TimerHandle | undefined;
+  /** Writes still landing, by profile: its lists are read back only after them. */
+  private readonly writing = new Map<string, Promise<unknown>>();
 
   constructor(deps: UserDataDeps) {
     this.store = deps.store;
@@ -257,8 +259,9 @@ export class UserData {
   async removeSource(sourceId: string): Promise<void> {
     const next = this.sources.peek().filter((s) => s.id !== sourceId);
     await this.store.saveSources(next);
+    // Cache failures are ignored: a left-over entry is never read, its source being gone.
     await Promise.all((['live', 'movie', 'series'] as const).map(
-      (section) => this.store.removeCatalogCache(sourceId, section),
+      (section) => this.store.removeCatalogCache(sourceId, section).catch(() => undefined),
     ));
     this.applySources(next);
   }
@@ -384,11 +387,15 @@ export class UserData {
     const values: Record<SavedName, unknown> = {
       favorites: this.favorites.peek(), history: this.history.peek(), positions: this.positions.peek(),
     };
-    for (const name of this.pending) {
-      // Nobody waits for these writes; a failed one leaves memory as it is.
-      target.set(name, values[name]).catch(() => undefined);
-    }
+    // Nobody waits for these writes; a failed one leaves memory as it is.
+    const writes = [...this.pending].map((name) => target.set(name, values[name]).catch(() => undefined));
     this.pending.clear();
+    const earlier = this.writing.get(profile.id);
+    const all = Promise.all([earlier, ...writes]);
+    this.writing.set(profile.id, all);
+    void all.then(() => {
+      if (this.writing.get(profile.id) === all) this.writing.delete(profile.id);
+    });
   }
 
   private dropPendingSaves(): void {
@@ -399,6 +406,7 @@ export class UserData {
 
   private async loadProfileData(profile: Profile): Promise<void> {
     const data = this.store.forProfile(profile.id);
+    await this.writing.get(profile.id);
     const [favorites, history, positions] = await Promise.all([data.get('favorites'), data.get('history'), data.get('positions')]);
     // A later selection has taken over: its own lists win.
     if (this.currentProfile.peek()?.id !== profile.id) return;
