@@ -7,7 +7,7 @@ interface BridgeCall {
 }
 
 /** What the page gets back, as JSON text. */
-export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
+type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
 
 const OPERATIONS = new Set<string>(BRIDGE_OPERATION_NAMES);
 

@@ -24,7 +24,7 @@ export function chooseInterface(env: NodeJS.ProcessEnv, args: readonly string[])
 }
 
 /** Fixed made-up origins: each interface keeps its page storage across runs and opens no port. */
-export const INTERFACE_ORIGINS: Record<InterfaceName, string> = {
+const INTERFACE_ORIGINS: Record<InterfaceName, string> = {
   main: 'https://app.quilbox.invalid',
   alt: 'https://ui3.quilbox.invalid',
 };

@@ -4,7 +4,7 @@ import { rewriteCorsHeaders, type HeaderEntry } from './cors-rewrite';
 import { serveInterfaceFile } from './interface-files';
 import type { FileDialog, MainWindow, OpenFileOptions, WindowBounds } from './shell';
 
-export const MINIMUM_SIZE = { width: 1000, height: 620 } as const;
+const MINIMUM_SIZE = { width: 1000, height: 620 } as const;
 const BACKGROUND = '#0e1116';
 const BOUNDS_POLL_MS = 250;
 

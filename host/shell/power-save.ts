@@ -76,7 +76,7 @@ const ES_CONTINUOUS = 0x80000000;
 const ES_SYSTEM_REQUIRED = 0x00000001;
 
 /** Windows: SetThreadExecutionState on the host's one thread. */
-export function windowsSleepInhibitor(): SleepInhibitor | null {
+function windowsSleepInhibitor(): SleepInhibitor | null {
   try {
     const koffi = createRequire(import.meta.url)('koffi') as typeof Koffi;
     const setState = koffi.load('kernel32.dll').func('__stdcall', 'SetThreadExecutionState', 'uint32', ['uint32']);

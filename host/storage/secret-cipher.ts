@@ -70,7 +70,7 @@ export class KeyFileCipher implements SecretCipher {
 }
 
 /** Where the per-user key lives: `QUILBOX_SECRET_KEY_FILE`, else the user's config folder. */
-export function secretKeyFile(env: NodeJS.ProcessEnv): string {
+function secretKeyFile(env: NodeJS.ProcessEnv): string {
   if (env.QUILBOX_SECRET_KEY_FILE) return env.QUILBOX_SECRET_KEY_FILE;
   const config = env.XDG_CONFIG_HOME || path.join(homedir(), '.config');
   return path.join(config, 'quilbox-secret-key');

@@ -10,7 +10,7 @@ export interface SavedWindow {
   maximized: boolean;
 }
 
-export const DEFAULT_WINDOW = { width: 1360, height: 820 } as const;
+const DEFAULT_WINDOW = { width: 1360, height: 820 } as const;
 const SMALLEST_SAVED = 600;
 
 function finite(value: unknown): value is number {
