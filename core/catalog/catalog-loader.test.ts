@@ -223,6 +223,19 @@ describe('screens and concurrency', () => {
     screen.dispose();
   });
 
+  it('a fetch overtaken by reloadAll leaves nothing in the cache', async () => {
+    panel.knobs.set({ delayMs: 200 });
+    const load = run.core.catalog.loadSection('live');
+    await until(() => panel.requests.length > 0);
+    await run.core.catalog.reloadAll();
+    await load;
+    await until(() => fetches().playlist === 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await run.platform.storage.get(`cache.${xtream.id}.live`)).toBeUndefined();
+    expect(await run.platform.storage.get(`cache.${m3u.id}.live`)).toBeUndefined();
+    expect(run.core.catalog.state('live').value.status).toBe('idle');
+  });
+
   it('requireItem waits for a running load, and names content that has gone', async () => {
     const [wanted] = (await seedCache(xtream, 'movie', 9 * DAY)).items.slice(5);
     const load = run.core.catalog.loadSection('movie');

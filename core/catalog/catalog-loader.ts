@@ -220,10 +220,13 @@ export class CatalogLoader {
     }
   }
 
-  private async fetchAndCache(sourceId: string, section: Section): Promise<Catalog> {
+  private async fetchAndCache(sourceId: string, section: Section, generation: number): Promise<Catalog> {
     const catalog = await this.sourceManager.adapterFor(sourceId).catalog(section);
-    // Nobody waits for the cache write; a failed one only costs a fetch later.
-    this.storage.set(catalogCacheKey(sourceId, section), { at: this.clock.now(), catalog }).catch(() => undefined);
+    // A stale result must not land in the cache that reloadAll has just emptied.
+    if (this.generation === generation) {
+      // Nobody waits for the cache write; a failed one only costs a fetch later.
+      this.storage.set(catalogCacheKey(sourceId, section), { at: this.clock.now(), catalog }).catch(() => undefined);
+    }
     return catalog;
   }
 
@@ -259,7 +262,7 @@ export class CatalogLoader {
 
     const outcomes = await Promise.allSettled(sources.map((source, i) => {
       const entry = usable[i];
-      return entry && fresh[i] ? Promise.resolve(entry.catalog) : this.fetchAndCache(source.id, section);
+      return entry && fresh[i] ? Promise.resolve(entry.catalog) : this.fetchAndCache(source.id, section, generation);
     }));
     if (this.generation !== generation) return;
 
