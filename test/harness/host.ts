@@ -94,6 +94,9 @@ function launch(userData: string, options: HostOptions, extraEnv: Record<string,
     IPTV_USERDATA: userData,
     QUILBOX_SECRET_KEY_FILE: TEST_KEY_FILE,
     QUILBOX_UI: options.ui === 'alt' ? '3' : undefined,
+    // A developer's own settings must not leak into a test.
+    QUILBOX_DEV_URL: undefined,
+    IPTV_TEST_SCRIPT: undefined,
     ...extraEnv,
     ...options.env,
   };

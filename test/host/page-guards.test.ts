@@ -11,6 +11,8 @@ beforeAll(async () => {
     seen.push(`${req.method} ${req.url}`);
     if (req.method === 'OPTIONS') {
       res.writeHead(405).end();
+    } else if (req.url === '/live/1.ts') {
+      res.writeHead(302, { Location: `http://127.0.0.1:${req.socket.localPort}/balanced/1.ts` }).end();
     } else if (req.url === '/frame') {
       res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>autre</title>');
     } else {
@@ -29,9 +31,10 @@ describe('page traffic', () => {
     const got = await host.page.evaluate(async (base) => {
       const plain = await (await fetch(`${base}/list.m3u`)).text();
       const posted = await fetch(`${base}/api`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Custom': '1' }, body: '{}' });
-      return { plain, posted: await posted.text() };
+      const redirected = await fetch(`${base}/live/1.ts`);
+      return { plain, posted: await posted.text(), redirected: [redirected.url, await redirected.text()] };
     }, server.url);
-    expect(got).toEqual({ plain: 'réponse GET', posted: 'réponse POST' });
+    expect(got).toEqual({ plain: 'réponse GET', posted: 'réponse POST', redirected: [`${server.url}/balanced/1.ts`, 'réponse GET'] });
   });
 });
 
