@@ -3,6 +3,7 @@
 import { chromium, type Page } from 'playwright-core';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { startHost } from '../test/harness/host';
 import { buildGallery } from './build-gallery';
 import { serveFolder } from './static-server';
 
@@ -47,4 +48,27 @@ try {
 } finally {
   await browser.close();
   await server.close();
+}
+
+// The shell in the real host, on first start (one profile, no subscription).
+const host = await startHost();
+try {
+  const page = host.page;
+  await page.locator('.qb-frame').waitFor();
+  for (const size of SIZES) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await page.mouse.move(size.width - 5, size.height / 2);
+    await shoot(page, `shell-home-${size.name}.png`, false);
+    await page.locator(size.width <= 720 ? '.qb-tabbar__item >> nth=2' : '[data-nav="live"]').click();
+    await page.mouse.move(size.width - 5, size.height / 2);
+    await shoot(page, `shell-live-${size.name}.png`, false);
+    if (size.width > 720) {
+      await page.locator('[data-nav="movies"]').focus();
+      await shoot(page, `shell-nav-open-${size.name}.png`, false);
+      await page.keyboard.press('Escape');
+    }
+    await page.evaluate(() => document.querySelector<HTMLElement>('[data-nav="home"], .qb-tabbar__item:nth-child(2)')?.click());
+  }
+} finally {
+  await host.close();
 }

@@ -1,17 +1,11 @@
 import { render } from 'preact';
-import { signal } from '@preact/signals';
+import './kit/kit.css';
+import './shell/shell.css';
+import { contentCore } from '../core/catalog/content-core';
+import { Root, startRoot } from './shell/root';
 
-const device = signal('…');
-
-function App() {
-  return (
-    <main class="placeholder">
-      <h1>QuilBox</h1>
-      <p data-testid="device">{device}</p>
-    </main>
-  );
-}
+const core = contentCore();
+startRoot({ platform: core.platform, session: core.user, vendorBase: window.quilboxHost?.vendorBaseUrl });
 
 const root = document.getElementById('app');
-if (root) render(<App />, root);
-void window.iptv?.deviceId().then((d) => { device.value = d.model; });
+if (root) render(<Root platform={core.platform} session={core.user} />, root);

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { createPortal } from 'preact/compat';
-import { useEffect, useId, useRef } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from './icon';
 
 /** Class set on the root element while any dialog is open; the shell's back keys stand aside. */
@@ -91,7 +91,7 @@ function OpenDialogBox({ title, onClose, children, actions, size = 'md' }: Dialo
   closeRef.current = onClose;
   const titleId = useId();
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const unregister = register({ box: () => boxRef.current, close: () => closeRef.current() });
     const start = [bodyRef.current, actionsRef.current]

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Dialog } from './dialog';
 import { Icon } from './icon';
 
@@ -68,7 +68,8 @@ function PinPad({ message, onSubmit }: Pick<PinDialogProps, 'message' | 'onSubmi
   const pressRef = useRef(press);
   pressRef.current = press;
 
-  useEffect(() => {
+  // Listening starts with the first paint, so keys typed right after opening count.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.altKey || event.ctrlKey || event.metaKey) return;
       if (/^[0-9]$/.test(event.key)) pressRef.current(event.key as PadKey);

@@ -1,0 +1,57 @@
+import { Spinner } from '../kit/basics';
+import type { Platform } from '../../core/platform/platform';
+import { AppFrame } from './app-frame';
+import { applyAppearance } from './appearance';
+import { installBackKeys } from './back-keys';
+import { installInputMode } from './input-mode';
+import { MenuHost } from './menus';
+import { PlatformContext } from './platform-context';
+import { ProfileChoice } from './profile-choice';
+import { router } from './router';
+import { SessionContext, type ShellSession } from './session';
+import { installSpatialNavigation } from './spatial-navigation';
+import { openStartPage } from './start-page';
+import { ToastHost } from './toasts';
+import { startUpdateChecks } from './update-check';
+
+export interface RootDeps {
+  platform: Platform;
+  session: ShellSession;
+  vendorBase: string | undefined;
+}
+
+let started = false;
+
+/** Starts the interface's data and page-wide keys once per run; a second call does nothing. */
+export function startRoot({ platform, session, vendorBase }: RootDeps): boolean {
+  if (started) return false;
+  started = true;
+  installInputMode(platform.caps.tv ? 'keys' : 'pointer');
+  installSpatialNavigation();
+  installBackKeys(router);
+  applyAppearance(session);
+  session.onProfileSelected(() => openStartPage(router, session.profileSettings.peek()));
+  void session.bootstrapUserData();
+  startUpdateChecks({ platform, vendorBase });
+  window.addEventListener('beforeunload', () => session.flushSaves());
+  return true;
+}
+
+export function Root({ platform, session }: { platform: Platform; session: ShellSession }) {
+  const boot = session.bootState.value;
+  return (
+    <PlatformContext.Provider value={platform}>
+      <SessionContext.Provider value={session}>
+        {boot === 'boot' ? (
+          <div class="qb-boot"><Spinner size={40} label="Démarrage de QuilBox" /></div>
+        ) : boot === 'profiles' ? (
+          <ProfileChoice session={session} />
+        ) : (
+          <AppFrame />
+        )}
+        <MenuHost />
+        <ToastHost />
+      </SessionContext.Provider>
+    </PlatformContext.Provider>
+  );
+}
