@@ -8,10 +8,9 @@
 set -eu
 cd "$(dirname "$0")"
 out=media
-tmp=$(mktemp -d)
-trap 'rm -rf "$tmp"' EXIT
 mkdir -p "$out"
-rm -f "$out"/*.ts "$out"/*.mp4 "$out"/*.png
+# Segments are named .mp2t, not .ts, so TypeScript tools never take them for source.
+rm -f "$out"/*.mp2t "$out"/*.mp4 "$out"/*.png
 
 LOOP=8
 FONT=/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf
@@ -34,7 +33,7 @@ tone() { # frequency duration
 # replay answers and TS episodes.
 ffmpeg -hide_banner -loglevel error -y \
   -f lavfi -i "$(picture 640x360 28 direct $LOOP)" -f lavfi -i "$(tone 440 $LOOP)" \
-  $X264 -maxrate 150k -bufsize 300k $AAC -map 0:v -map 1:a $SEG "$out/live-%d.ts"
+  $X264 -maxrate 150k -bufsize 300k $AAC -map 0:v -map 1:a $SEG "$out/live-%d.mp2t"
 
 # Video-only variants of the multi-rendition channel.
 for v in 360:640x360:28:100k 720:1280x720:48:150k 1080:1920x1080:72:200k; do
@@ -42,14 +41,14 @@ for v in 360:640x360:28:100k 720:1280x720:48:150k 1080:1920x1080:72:200k; do
 $v
 VARIANT
   ffmpeg -hide_banner -loglevel error -y -f lavfi -i "$(picture "$size" "$font" "${name}p" $LOOP)" \
-    $X264 -maxrate "$rate" -bufsize "$rate" -an $SEG "$out/v$name-%d.ts"
+    $X264 -maxrate "$rate" -bufsize "$rate" -an -map 0:v $SEG "$out/v$name-%d.mp2t"
 done
 
 # Audio-only renditions: French and English, on different tones so a switch is audible.
 for a in fr:440 en:660; do
   lang=${a%%:*}; freq=${a#*:}
   ffmpeg -hide_banner -loglevel error -y -f lavfi -i "$(tone "$freq" $LOOP)" \
-    $AAC -vn $SEG "$out/a$lang-%d.ts"
+    $AAC -vn -map 0:a $SEG "$out/a$lang-%d.mp2t"
 done
 
 # A short film, metadata first so playback starts before the whole file arrives.

@@ -34,7 +34,7 @@ export function loadMedia(dir = MEDIA_DIR): MediaFiles {
   const read = (name: string) => readFileSync(path.join(dir, name));
   const loops = {} as Record<Rendition, Buffer[]>;
   for (const rendition of RENDITIONS) {
-    loops[rendition] = Array.from({ length: LOOP_SEGMENTS }, (_, i) => read(`${rendition}-${i}.ts`));
+    loops[rendition] = Array.from({ length: LOOP_SEGMENTS }, (_, i) => read(`${rendition}-${i}.mp2t`));
   }
   return { loops, film: read('film.mp4'), logo: read('logo.png'), poster: read('poster.png') };
 }
