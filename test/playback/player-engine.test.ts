@@ -183,16 +183,25 @@ describe('failures', () => {
   });
 
   it('zapping during a pending attempt leaves no late error and no listeners behind', async () => {
-    sim.knobs.on('.m3u8', { hang: true });
+    const hang = sim.knobs.on('.m3u8', { hang: true });
     const idle = await listenersOnVideo();
-    await load([liveUrl(6, 'm3u8')], { live: true }, { liveMs: 800, otherMs: 800 });
+    await load([liveUrl(6, 'm3u8')], { live: true }, { liveMs: 2500, otherMs: 2500 });
     await page.evaluate((a) => (window as unknown as HarnessWindow).harness.load(a, { live: true, buffer: 'low' }), [liveUrl(7, 'ts')]);
     await waitForState('playing');
     // Well past the first attempt's limit: it must stay silent.
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(3000);
     const all = await events();
     expect(all.filter((e) => e.kind === 'fatal')).toEqual([]);
+    // The abandoned stream's teardown reports nothing either.
+    expect(all.filter((e) => e.kind === 'state' && ['paused', 'error', 'ended'].includes(e.value))).toEqual([]);
     expect((await page.evaluate(() => (window as unknown as HarnessWindow).harness.info())).engine).toBe('MPEG-TS');
+
+    // And on from a stream that plays to the next channel.
+    hang();
+    await page.evaluate((a) => (window as unknown as HarnessWindow).harness.load(a, { live: true }), [liveUrl(12, 'm3u8')]);
+    await waitForState('playing');
+    const third = (await events()).filter((e) => e.load === 3 && e.kind === 'state').map((e) => e.value);
+    expect(third.filter((s) => s !== 'buffering')).toEqual(['loading', 'playing']);
     await page.evaluate(() => (window as unknown as HarnessWindow).harness.stop());
     expect(await listenersOnVideo()).toBe(idle);
   });
