@@ -1,3 +1,4 @@
+import type { MessagePort } from 'node:worker_threads';
 import type { GuideProgramme } from '../bridge/operations';
 
 /** One guide load as the scan worker receives it: plain data only. */
@@ -20,9 +21,20 @@ export interface GuideJob {
 }
 
 /**
- * What the worker reports, in this order: maybe `download`, `part`s, then `done`
- * or `fail`. After each part it waits for the host's `next`, so that the host
- * reads the result in short turns rather than all in one.
+ * A load runs in two threads: `fetch` downloads and unpacks, `scan` reads the
+ * cache or scans the pieces that `fetch` sends it over `pieces`, writes the
+ * cache and sends the result. Unpacking and scanning thus overlap.
+ */
+export interface GuideWorkerData {
+  role: 'fetch' | 'scan';
+  job: GuideJob;
+  pieces: MessagePort;
+}
+
+/**
+ * What the scan thread reports to the host, for both: maybe `download`, `part`s,
+ * then `done` or `fail`. After each part it waits for the host's `next`, so
+ * that the host reads the result in short turns.
  */
 export type GuideJobMessage =
   /** The cache was not used: a fresh download is under way. */
@@ -31,6 +43,19 @@ export type GuideJobMessage =
   | { kind: 'part'; entries: [string, GuideProgramme[]][] }
   | { kind: 'done' }
   /** The complete French message for the page. */
+  | { kind: 'fail'; error: string };
+
+/**
+ * Between the two threads: `scan` sends `start` when the cache could not
+ * answer and a `credit` for every piece it has read; `fetch` sends the
+ * unpacked guide as `piece`s, never more than its credits, then `end`, or
+ * `fail` with the complete French message.
+ */
+export type PieceMessage =
+  | { kind: 'start' }
+  | { kind: 'credit' }
+  | { kind: 'piece'; bytes: Uint8Array }
+  | { kind: 'end' }
   | { kind: 'fail'; error: string };
 
 /** The host's answer to a part. */

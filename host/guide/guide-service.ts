@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type WorkerOptions } from 'node:worker_threads';
 import type { GuideProgramme, XmltvLoadResult } from '../bridge/operations';
-import type { GuideJob, GuideJobMessage, GuideJobNext } from './guide-job';
+import type { GuideJob, GuideJobMessage, GuideJobNext, GuideWorkerData } from './guide-job';
 import { guideCacheFile } from './guide-cache';
 
 const DAY = 86_400;
@@ -46,16 +46,20 @@ function readOffset(value: unknown): number {
 // Bundled, the worker sits beside the host as a plain script. From source (tests,
 // benches) Node cannot run TypeScript in a thread by itself, so the thread first
 // installs the project's own loader hooks.
-function scanWorkerStarter(): (job: GuideJob) => Worker {
+function guideWorkerStarter(): (data: GuideWorkerData) => Worker {
   // The scan makes short-lived text by the gigabyte: a small young generation
   // keeps the thread's memory down at no cost in speed.
-  const resourceLimits = { maxYoungGenerationSizeMb: 16 };
+  const options = (data: GuideWorkerData): WorkerOptions => ({
+    workerData: data,
+    transferList: [data.pieces],
+    resourceLimits: { maxYoungGenerationSizeMb: 16 },
+  });
   const built = new URL('./xmltv-scan.worker.js', import.meta.url);
-  if (existsSync(built)) return (job) => new Worker(built, { workerData: job, resourceLimits });
+  if (existsSync(built)) return (data) => new Worker(built, options(data));
   const source = new URL('./xmltv-scan.worker.ts', import.meta.url).href;
   const hooks = new URL('../../tools/ts-hooks.mjs', import.meta.url).href;
   const boot = `require('node:module').register(${JSON.stringify(hooks)}); import(${JSON.stringify(source)});`;
-  return (job) => new Worker(boot, { eval: true, workerData: job, resourceLimits });
+  return (data) => new Worker(boot, { ...options(data), eval: true });
 }
 
 /**
@@ -65,7 +69,7 @@ function scanWorkerStarter(): (job: GuideJob) => Worker {
 export class GuideService {
   private readonly running = new Map<string, RunningLoad[]>();
   private readonly workers = new Set<Worker>();
-  private readonly startWorker = scanWorkerStarter();
+  private readonly startWorker = guideWorkerStarter();
   private readonly now: () => number;
   private readonly idleLimit: number;
 
@@ -121,23 +125,31 @@ export class GuideService {
   private run(job: GuideJob, onDownload: () => void): Promise<XmltvLoadResult> {
     return new Promise((resolve) => {
       const entries: [string, GuideProgramme[]][] = [];
+      const channel = new MessageChannel();
+      const scan = this.startWorker({ role: 'scan', job, pieces: channel.port1 });
+      const fetch = this.startWorker({ role: 'fetch', job, pieces: channel.port2 });
       let settled = false;
       const settle = (result: XmltvLoadResult): void => {
         if (settled) return;
         settled = true;
-        this.workers.delete(worker);
+        for (const worker of [scan, fetch]) {
+          this.workers.delete(worker);
+          void worker.terminate();
+        }
         resolve(result);
       };
-      const worker = this.startWorker(job);
-      this.workers.add(worker);
-      worker.on('message', (message: GuideJobMessage) => {
+      const broken = (error: Error): void => settle({ ok: false, error: `Guide illisible : ${error.message}` });
+      const stopped = (code: number): void => settle({ ok: false, error: `Guide illisible : arrêt du chargement (${code})` });
+      this.workers.add(scan);
+      this.workers.add(fetch);
+      scan.on('message', (message: GuideJobMessage) => {
         switch (message.kind) {
           case 'download':
             onDownload();
             break;
           case 'part':
             entries.push(...message.entries);
-            worker.postMessage({ kind: 'next' } satisfies GuideJobNext);
+            scan.postMessage({ kind: 'next' } satisfies GuideJobNext);
             break;
           case 'done':
             // fromEntries defines own keys, so even a channel called __proto__ stays data.
@@ -148,8 +160,11 @@ export class GuideService {
             break;
         }
       });
-      worker.on('error', (error) => settle({ ok: false, error: `Guide illisible : ${error.message}` }));
-      worker.on('exit', (code) => settle({ ok: false, error: `Guide illisible : arrêt du chargement (${code})` }));
+      scan.on('error', broken);
+      scan.on('exit', stopped);
+      // The download side ends on its own once it has sent everything.
+      fetch.on('error', broken);
+      fetch.on('exit', (code) => { if (code !== 0) stopped(code); });
     });
   }
 }

@@ -1,0 +1,130 @@
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import { Readable, pipeline } from 'node:stream';
+import type { MessagePort } from 'node:worker_threads';
+import { createGunzip, type ZlibOptions } from 'node:zlib';
+import type { GuideJob, PieceMessage } from './guide-job';
+
+// zlib runs two to three times faster fed and drained in pieces of about 1 MB
+// than in its default 16 KB.
+const BATCH = 1 << 20;
+// Pieces sent ahead of the scan: enough to keep both threads busy, few enough to bound memory.
+const CREDITS = 4;
+const REDIRECTS = 5;
+
+/** Groups the body's small network chunks into pieces of at least `size` bytes. */
+async function* batches(body: AsyncIterable<Uint8Array>, size: number): AsyncGenerator<Buffer> {
+  let pending: Uint8Array[] = [];
+  let length = 0;
+  for await (const chunk of body) {
+    pending.push(chunk);
+    length += chunk.byteLength;
+    if (length >= size) {
+      yield Buffer.concat(pending, length);
+      pending = [];
+      length = 0;
+    }
+  }
+  if (length > 0) yield Buffer.concat(pending, length);
+}
+
+/** The guide's bytes, unpacked when they begin with the gzip signature, whatever the name or type says. */
+async function* guideBytes(body: AsyncIterable<Uint8Array>): AsyncGenerator<Buffer> {
+  const pieces = batches(body, BATCH);
+  const first = await pieces.next();
+  if (first.done) return;
+  const head = first.value;
+  async function* all(): AsyncGenerator<Buffer> {
+    yield head;
+    yield* pieces;
+  }
+  if (head.length < 2 || head[0] !== 0x1f || head[1] !== 0x8b) {
+    yield* all();
+    return;
+  }
+  const gunzip = createGunzip({ chunkSize: BATCH, readableHighWaterMark: 4 * BATCH } as ZlibOptions);
+  yield* pipeline(Readable.from(all()), gunzip, () => {}) as AsyncIterable<Buffer>;
+}
+
+/**
+ * The answer to a GET of `url`, redirections followed. Node's own client rather
+ * than fetch: a thread starts it in a fraction of the time, and it streams faster.
+ */
+async function openGuide(url: string, signal: AbortSignal): Promise<IncomingMessage> {
+  let address = new URL(url);
+  for (let hop = 0; ; hop++) {
+    // TLS takes a while to load in a fresh thread: only when the address needs it.
+    const get = address.protocol === 'http:' ? httpGet
+      : address.protocol === 'https:' ? (await import('node:https')).get : null;
+    if (!get) throw new Error('Adresse invalide');
+    const response = await new Promise<IncomingMessage>((resolve, reject) => {
+      get(address, { signal }, resolve).once('error', reject);
+    });
+    const status = response.statusCode ?? 0;
+    const location = response.headers.location;
+    if (status < 300 || status > 399 || status === 304 || !location) return response;
+    response.resume();
+    if (hop === REDIRECTS) throw new Error('trop de redirections');
+    address = new URL(location, address);
+  }
+}
+
+/** Hands out credits as the scan sends them back. */
+class Credits {
+  private count = CREDITS;
+  private waiting: (() => void) | null = null;
+
+  give(): void {
+    this.count++;
+    this.waiting?.();
+    this.waiting = null;
+  }
+
+  async take(): Promise<void> {
+    while (this.count === 0) await new Promise<void>((resolve) => { this.waiting = resolve; });
+    this.count--;
+  }
+}
+
+/** The download side of a load: once the scan asks, the unpacked guide goes to it piece by piece. */
+export async function fetchGuide(job: GuideJob, pieces: MessagePort): Promise<void> {
+  const send = (message: PieceMessage, transfer: ArrayBuffer[] = []): void => pieces.postMessage(message, transfer);
+  const credits = new Credits();
+  const started = new Promise<void>((resolve) => {
+    pieces.on('message', (message: PieceMessage) => {
+      if (message.kind === 'start') resolve();
+      else if (message.kind === 'credit') credits.give();
+    });
+  });
+  await started;
+  const controller = new AbortController();
+  // Restarted by every chunk that arrives: only a server that goes quiet is given up.
+  const timer = setTimeout(() => controller.abort(), job.idleLimit);
+  try {
+    const response = await openGuide(job.url, controller.signal);
+    const status = response.statusCode ?? 0;
+    if (status < 200 || status > 299) {
+      response.destroy();
+      send({ kind: 'fail', error: `Le serveur a répondu avec l'erreur ${status}` });
+      return;
+    }
+    async function* watched(): AsyncGenerator<Uint8Array> {
+      for await (const chunk of response as AsyncIterable<Buffer>) {
+        timer.refresh();
+        yield chunk;
+      }
+    }
+    for await (const piece of guideBytes(watched())) {
+      await credits.take();
+      // A copy of its own, so that the memory can move to the other thread.
+      const bytes = new Uint8Array(piece);
+      send({ kind: 'piece', bytes }, [bytes.buffer]);
+    }
+    send({ kind: 'end' });
+  } catch (error) {
+    const message = controller.signal.aborted ? 'Le serveur ne répond pas' : error instanceof Error ? error.message : String(error);
+    send({ kind: 'fail', error: `Guide illisible : ${message}` });
+  } finally {
+    clearTimeout(timer);
+    pieces.close();
+  }
+}
