@@ -54,7 +54,8 @@ try {
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
   try {
     const page = await browser.newPage();
-    await page.goto(`${base}/page`);
+    // Another origin than the server's, as the host's page is.
+    await page.goto(`${base.replace('127.0.0.1', 'localhost')}/page`);
     const plain = await timeFetches(page, '/open');
     rows.push(['page fetch through the host', quantile(rewritten, 0.5).toFixed(2), quantile(rewritten, 0.95).toFixed(2)]);
     rows.push(['page fetch, plain browser', quantile(plain, 0.5).toFixed(2), quantile(plain, 0.95).toFixed(2)]);
