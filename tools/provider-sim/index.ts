@@ -86,7 +86,7 @@ export interface ProviderSim {
     /** An HTML page where a playlist was expected. */
     notPlaylist: string;
   };
-  /** Guide addresses. */
+  /** Guide addresses; each guide covers the first 1,000 channels that have a guide id. */
   guides: {
     /** The panel's xmltv.php. */
     xtream: string;

@@ -3,6 +3,11 @@
 import type { Catalogue, Channel } from './catalogue';
 
 const DAY_SEC = 86_400;
+/**
+ * Channels the guide covers at most: about a hundred programmes each over five days,
+ * so a 20,000-channel catalogue would otherwise make a guide of several hundred MB.
+ */
+export const GUIDE_CHANNEL_LIMIT = 1000;
 /** Zones the channels' times are written in, by channel. */
 const ZONES = [0, 60, 120, -300];
 
@@ -29,13 +34,13 @@ function text(value: string, cdata: boolean): string {
   return cdata ? `<![CDATA[${value}]]>` : xmlEscape(value);
 }
 
-/** The whole guide as text. */
+/** The whole guide as text: the first channels with a guide id, up to the limit. */
 export function xmltvGuide(catalogue: Catalogue, base: string, nowMs: number): string {
   const nowSec = Math.floor(nowMs / 1000);
   const from = nowSec - DAY_SEC;
   const to = nowSec + 4 * DAY_SEC;
   const channels: Channel[] = [];
-  for (let i = 0; i < catalogue.sizes.live; i++) {
+  for (let i = 0; i < catalogue.sizes.live && channels.length < GUIDE_CHANNEL_LIMIT; i++) {
     const channel = catalogue.channel(i);
     if (channel.epgId) channels.push(channel);
   }
