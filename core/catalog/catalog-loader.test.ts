@@ -201,12 +201,15 @@ describe('screens and concurrency', () => {
     panel.knobs.set({ delayMs: 200 });
     const screen = run.core.catalog.useSection('movie');
     await until(() => panel.requests.length > 0);
+    const seen = record('movie');
     await run.core.user.setSourceEnabled(xtream.id, false);
     await until(() => screen.state.value.status === 'ready');
     // Let the slow panel answer the dropped load.
     await until(() => panel.requests.length >= 2);
     await new Promise((resolve) => setTimeout(resolve, 250));
     expect(sourcesOf(screen.state.value)).toEqual([m3u.id]);
+    // From the moment it was disabled, no state showed the source.
+    expect(seen.filter((s) => sourcesOf(s).includes(xtream.id))).toEqual([]);
     screen.dispose();
   });
 
