@@ -237,8 +237,9 @@ function credentialedMedia(state: SimState, req: IncomingMessage, kind: string, 
   return found ? episodeReply(state, req, found.episode.extension) : notFound();
 }
 
+/** Films listed as mkv or avi are the MP4 film all the same, and labelled as what they are. */
 function contentType(ext: string): string {
-  return { mkv: 'video/x-matroska', avi: 'video/x-msvideo', ts: 'video/mp2t' }[ext] ?? 'video/mp4';
+  return ext === 'ts' ? 'video/mp2t' : 'video/mp4';
 }
 
 /** TS episodes are the muxed loop played once; every other container is the MP4 film. */
