@@ -107,6 +107,11 @@ async function main(): Promise<void> {
   }
 }
 
+// One stray failure must not take the window down with it.
+process.on('unhandledRejection', (error) => {
+  log(`erreur inattendue : ${error instanceof Error ? error.message : String(error)}`);
+});
+
 main().catch((error: unknown) => {
   log((error as Error).message);
   process.exit(1);

@@ -131,7 +131,7 @@ export class ChromiumWindow implements MainWindow, FileDialog {
   private async prepare(options: ChromiumWindowOptions): Promise<void> {
     const { context, page } = this;
     const origin = originOf(options.page.url);
-    context.on('page', (extra) => { if (extra !== page) void extra.close(); });
+    context.on('page', (extra) => { if (extra !== page) extra.close().catch(() => undefined); });
     page.on('close', () => this.fireClose());
     context.on('close', () => this.fireClose());
 
