@@ -11,7 +11,6 @@ import { SHORT_GUIDE_FRESH_MS, VERSION_DELAY_MS, isReplayable, nowNextIn, progra
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;
-const DAY = 24 * HOUR;
 const T0 = Date.UTC(2026, 0, 15, 20, 7);
 
 let clock = new ManualClock(T0);
