@@ -132,7 +132,7 @@ const CHANNEL_NAMES = [
 ];
 const CHANNEL_SUFFIXES = ['', ' HD', ' FHD', ' 4K', ' HEVC'];
 /** Names that an interface must show as text, placed early so small catalogues hold them. */
-const SPECIAL_CHANNEL_NAMES = new Map<number, string>([
+const TRICKY_CHANNEL_NAMES = new Map<number, string>([
   [0, 'QuilBox Démo Multi'],
   [2, '<b>Gras</b> & "Guillemets" TV'],
   [4, 'Canal <img src=x onerror=alert(1)>'],
@@ -141,7 +141,7 @@ const SPECIAL_CHANNEL_NAMES = new Map<number, string>([
 ]);
 const FILM_FIRST = ['Le Dernier', 'La Nuit', 'Les Ombres', 'Le Retour', 'La Voie', 'Mission', 'Opération', 'Au-delà', 'Le Cœur', 'L’Été'];
 const FILM_SECOND = ['du Nord', 'de Paris', 'Éternelle', 'sans Fin', 'Secrète', 'des Étoiles', 'Fatale', 'à Minuit', 'de l’Océan', 'Perdue'];
-const SPECIAL_FILM_NAMES = new Map<number, string>([
+const TRICKY_FILM_NAMES = new Map<number, string>([
   [1, 'Film <script>alert("x")</script>'],
   [3, 'Amélie & Cie — l’été 😀'],
   [5, 'Le "Grand" <b>Bleu</b>'],
@@ -149,7 +149,7 @@ const SPECIAL_FILM_NAMES = new Map<number, string>([
 ]);
 const SHOW_FIRST = ['Les Enquêtes de', 'Brigade', 'Chroniques de', 'Les Secrets de', 'Destins à', 'Urgences à', 'Mystères de', 'Retour à'];
 const SHOW_SECOND = ['Léa', 'Côte d’Azur', 'Montréal', 'Bretagne', 'l’Île', 'Marseille', 'Genève', 'Québec'];
-const SPECIAL_SHOW_NAMES = new Map<number, string>([
+const TRICKY_SHOW_NAMES = new Map<number, string>([
   [1, 'Série <img src=x onerror=alert(1)>'],
   [2, 'Les "Héros" & <u>Zéros</u> 🦸'],
 ]);
@@ -190,7 +190,7 @@ export class Catalogue {
     const cycle = Math.floor(index / CHANNEL_NAMES.length);
     const base = CHANNEL_NAMES[index % CHANNEL_NAMES.length] ?? 'Chaîne';
     const suffix = pick(CHANNEL_SUFFIXES, seed, 1, index);
-    const name = SPECIAL_CHANNEL_NAMES.get(index) ?? `${base}${suffix}${cycle > 0 ? ` ${cycle + 1}` : ''}`;
+    const name = TRICKY_CHANNEL_NAMES.get(index) ?? `${base}${suffix}${cycle > 0 ? ` ${cycle + 1}` : ''}`;
     const categoryId = index % 15 === 14 ? '10' : pick(LIVE_CATEGORIES.slice(0, 9), seed, 2, index).id;
     const epgId = index % 13 === 12 ? '' : `${slug(base)}${cycle > 0 ? cycle + 1 : ''}.fr`;
     return {
@@ -215,7 +215,7 @@ export class Catalogue {
     const year = between(1950, 2025, seed, 10, index);
     const cycle = Math.floor(index / (FILM_FIRST.length * FILM_SECOND.length));
     const plainName = `${pick(FILM_FIRST, seed, 11, index)} ${pick(FILM_SECOND, seed, 12, index)}${cycle > 0 ? ` ${cycle + 1}` : ''}`;
-    const name = SPECIAL_FILM_NAMES.get(index) ?? (index % 3 === 0 ? `${plainName} (${year})` : plainName);
+    const name = TRICKY_FILM_NAMES.get(index) ?? (index % 3 === 0 ? `${plainName} (${year})` : plainName);
     return {
       index,
       id: MOVIE_ID_BASE + index,
@@ -250,7 +250,7 @@ export class Catalogue {
     const seed = this.seed;
     const year = between(1990, 2025, seed, 30, index);
     const cycle = Math.floor(index / (SHOW_FIRST.length * SHOW_SECOND.length));
-    const name = SPECIAL_SHOW_NAMES.get(index)
+    const name = TRICKY_SHOW_NAMES.get(index)
       ?? `${pick(SHOW_FIRST, seed, 31, index)} ${pick(SHOW_SECOND, seed, 32, index)}${cycle > 0 ? ` ${cycle + 1}` : ''}`;
     const seasonCount = between(1, 4, seed, 33, index);
     const seasons = Array.from({ length: seasonCount }, (_, s) => between(3, 8, seed, 34, index, s));

@@ -11,7 +11,7 @@ export const GUIDE_CHANNEL_LIMIT = 1000;
 /** Zones the channels' times are written in, by channel. */
 const ZONES = [0, 60, 120, -300];
 
-/** Escapes the five XML special characters. */
+/** Escapes the five characters XML reserves. */
 function xmlEscape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
 }
