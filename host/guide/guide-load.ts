@@ -57,6 +57,7 @@ function scanPieces(job: GuideJob, pieces: MessagePort): Promise<GuideMap | stri
  */
 export async function scanGuide(job: GuideJob, pieces: MessagePort, port: GuideJobPort): Promise<void> {
   let map = job.force ? null : await readGuideCache(job.cacheFile, job.now);
+  let written: Promise<string | null> = Promise.resolve(null);
   if (map) {
     pieces.close();
   } else {
@@ -67,16 +68,14 @@ export async function scanGuide(job: GuideJob, pieces: MessagePort, port: GuideJ
       return;
     }
     map = scanned;
-    try {
-      await writeGuideCache(job.cacheFile, map);
-    } catch (error) {
-      port.send({ kind: 'fail', error: `Guide illisible : ${error instanceof Error ? error.message : String(error)}` });
-      return;
-    }
+    // Written while the result goes out; the load succeeds only once it is on disk.
+    written = writeGuideCache(job.cacheFile, map)
+      .then(() => null, (error: unknown) => `Guide illisible : ${error instanceof Error ? error.message : String(error)}`);
   }
   for (const entries of parts(map)) {
     port.send({ kind: 'part', entries });
     await port.next();
   }
-  port.send({ kind: 'done' });
+  const failure = await written;
+  port.send(failure === null ? { kind: 'done' } : { kind: 'fail', error: failure });
 }

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, utimes, writeFile, mkdir } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -110,6 +111,35 @@ describe('GuideService.load on a real guide', () => {
   });
 });
 
+describe('GuideService.load of a large guide', () => {
+  // 4,000 programmes of about 700 bytes: several unpacked pieces, sent in small network writes.
+  const day = Date.parse('2025-02-09T00:00:00Z');
+  const stamp = (ms: number): string => new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14) + ' +0000';
+  const programmes = Array.from({ length: 4000 }, (_, i) => {
+    const start = day + (i % 200) * 1800_000;
+    return `<programme start="${stamp(start)}" stop="${stamp(start + 1800_000)}" channel="c${Math.floor(i / 200)}">`
+      + `<title>N°${i} été</title><desc>${'é'.repeat(300)}</desc></programme>\n`;
+  });
+  const xml = Buffer.from(`<tv>\n${programmes.join('')}</tv>\n`);
+  const trickle = (body: Buffer): Route => (_req, res) => {
+    res.writeHead(200);
+    for (let at = 0; at < body.length; at += 1000) res.write(body.subarray(at, at + 1000));
+    res.end();
+  };
+
+  it.each([['plain', xml], ['gzip', gzipSync(xml)]])('reads every piece of a %s guide', async (_, body) => {
+    routes.set('/big.xml', trickle(body));
+    const result = data(await service.load(`${base}/big.xml`, ['C3', 'c17', 'absent'], 0, false));
+    expect(Object.keys(result)).toEqual(['c3', 'c17']);
+    // Half-hour programmes from 9 February 00:00: those ending before 8 February 12:00 are none.
+    expect(result['c3']).toHaveLength(200);
+    expect(result['c17']?.[199]).toEqual({
+      title: 'N°3599 été', desc: 'é'.repeat(300),
+      start: (day + 199 * 1800_000) / 1000, stop: (day + 200 * 1800_000) / 1000,
+    });
+  });
+});
+
 describe('GuideService.load refusals and failures', () => {
   it.each([
     ['ftp://127.0.0.1/guide.xml'],
@@ -120,9 +150,32 @@ describe('GuideService.load refusals and failures', () => {
     expect(await service.load(url, ['a'], 0, false)).toEqual({ ok: false, error: 'Adresse invalide' });
   });
 
-  it('accepts the scheme in any letter case', async () => {
+  it('accepts the scheme in any letter case and follows redirections', async () => {
     routes.set('/guide.xml', send(guide('a', 'Un')));
-    expect(data(await service.load(`HTTP${base.slice(4)}/guide.xml`, ['A'], 0, false))['a']).toHaveLength(1);
+    routes.set('/moved', (_req, res) => { res.writeHead(302, { location: 'guide.xml' }); res.end(); });
+    expect(data(await service.load(`HTTP${base.slice(4)}/moved`, ['A'], 0, false))['a']).toHaveLength(1);
+    routes.set('/loop', (_req, res) => { res.writeHead(301, { location: '/loop' }); res.end(); });
+    expect(await service.load(`${base}/loop`, ['a'], 0, false)).toEqual({ ok: false, error: 'Guide illisible : trop de redirections' });
+  });
+
+  it.each([
+    ['no wanted list', undefined, 0],
+    ['wanted ids that are not text', [null, { id: 'a' }], 0],
+    ['an offset that is not a number', ['a'], '2'],
+    ['an offset that is not finite', ['a'], Number.NaN],
+  ])('reads %s as nothing wanted or offset 0', async (_, wanted, offset) => {
+    const url = `${base}/guide.xml`;
+    routes.set('/guide.xml', send(guide('a', 'Un')));
+    const result = await service.load(url, wanted, offset, false);
+    expect(JSON.parse(await readFile(cacheFile(url, 0), 'utf8'))).toEqual(data(result));
+    expect(Object.keys(data(result))).toEqual(Array.isArray(wanted) && (wanted as unknown[]).includes('a') ? ['a'] : []);
+  });
+
+  it('keeps a channel called __proto__ as plain data', async () => {
+    routes.set('/guide.xml', send(guide('__PROTO__', 'Piège')));
+    const result = data(await service.load(`${base}/guide.xml`, ['__proto__'], 0, false));
+    expect(Object.getPrototypeOf(result)).toBe(Object.prototype);
+    expect(Object.keys(result)).toEqual(['__proto__']);
   });
 
   it.each([
