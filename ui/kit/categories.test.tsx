@@ -1,12 +1,25 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render as renderBare, screen } from '@testing-library/preact';
+import type { ComponentChildren } from 'preact';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Category } from '../../core/model/records';
+import { startTestCore, type TestCore } from '../../test/ui-shell/test-core';
 import { CategoryPicker } from './categories';
+import { CategoryRulesContext } from './category-rules';
 
+let run: TestCore;
+beforeAll(async () => {
+  run = await startTestCore();
+  await run.core.user.bootstrapUserData();
+});
+afterAll(() => run.remove());
 afterEach(cleanup);
 
-function category(id: string, name: string): Category {
-  return { uid: `s1:live:cat:${id}`, id, sourceId: 's1', section: 'live', name, adult: false };
+function render(children: ComponentChildren) {
+  return renderBare(<CategoryRulesContext.Provider value={run.categoryRules}>{children}</CategoryRulesContext.Provider>);
+}
+
+function category(id: string, name: string, adult = false): Category {
+  return { uid: `s1:live:cat:${id}`, id, sourceId: 's1', section: 'live', name, adult };
 }
 
 const CATEGORIES = [category('1', 'Généralistes'), category('2', 'Sport & Foot'), category('3', 'Cinéma'), category('4', 'Sports US')];
@@ -63,6 +76,14 @@ describe('CategoryPicker', () => {
     fireEvent.click(screen.getByRole('option', { name: /Favoris/ }));
     expect(picks).toEqual(['s1:live:cat:4', '__fav']);
     expect(closes).toHaveLength(2);
+  });
+
+  it('marks the current entry with a check, and a locked category with a lock', () => {
+    render(<CategoryPicker open categories={[category('5', 'Adultes', true), category('3', 'Cinéma')]} counts={{}} current="s1:live:cat:3"
+      onPick={() => undefined} onClose={() => undefined} />);
+    const icon = (name: RegExp) => screen.getByRole('option', { name }).querySelector('.qb-catpicker__mark svg')?.getAttribute('data-icon');
+    expect(icon(/Adultes/)).toBe('lock');
+    expect(icon(/Cinéma/)).toBe('check');
   });
 
   it('shows names as text, never as markup', () => {

@@ -1,8 +1,8 @@
-import { useContext, useMemo, useRef, useState } from 'preact/hooks';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import type { VNode } from 'preact';
 import type { Category } from '../../core/model/records';
 import { normalizeForSearch } from '../../core/model/text-format';
-import { CategoryRulesContext } from './category-rules';
+import { useCategoryRules } from './category-rules';
 import { Dialog } from './dialog';
 import { TextField } from './fields';
 import { Icon } from './icon';
@@ -32,7 +32,7 @@ export function CategoryPicker(props: CategoryPickerProps) {
 }
 
 function CategoryList({ categories, counts, current, onPick, onClose, extra = [] }: CategoryPickerProps) {
-  const rules = useContext(CategoryRulesContext);
+  const rules = useCategoryRules();
   const [filter, setFilter] = useState('');
   const wanted = normalizeForSearch(filter);
   const names = useMemo(() => categories.map((c) => normalizeForSearch(c.name)), [categories]);
@@ -89,7 +89,7 @@ export interface CategoryGateHandle {
 
 /** The parental-code gate in front of a screen's category opener `go`. */
 export function useCategoryGate(go: (value: string) => void): CategoryGateHandle {
-  const rules = useContext(CategoryRulesContext);
+  const rules = useCategoryRules();
   const [pending, setPending] = useState<Category | null>(null);
   const goRef = useRef(go);
   goRef.current = go;

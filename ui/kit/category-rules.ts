@@ -1,5 +1,8 @@
 import { createContext } from 'preact';
+import { useContext } from 'preact/hooks';
 import type { Category } from '../../core/model/records';
+import type { ParentalRules } from '../../core/parental/parental-rules';
+import type { UserData } from '../../core/user/user-data';
 
 /**
  * The parental verdicts the category components need, provided by the root from
@@ -12,11 +15,21 @@ export interface CategoryRules {
   checkParentalPin(code: string): Promise<boolean>;
 }
 
-const NOTHING_LOCKED: CategoryRules = {
-  isCategoryLocked: () => false,
-  needsParentalCode: () => false,
-  unlockCategory: () => undefined,
-  checkParentalPin: () => Promise.resolve(true),
-};
+// No default: a category component without the rules would open locked categories.
+export const CategoryRulesContext = createContext<CategoryRules | null>(null);
 
-export const CategoryRulesContext = createContext<CategoryRules>(NOTHING_LOCKED);
+export function useCategoryRules(): CategoryRules {
+  const rules = useContext(CategoryRulesContext);
+  if (!rules) throw new Error('CategoryRulesContext is not provided');
+  return rules;
+}
+
+/** The rules of the content core, as the category components use them. */
+export function categoryRulesOf(rules: ParentalRules, user: Pick<UserData, 'checkParentalPin'>): CategoryRules {
+  return {
+    isCategoryLocked: (category) => rules.isCategoryLocked(category),
+    needsParentalCode: (category) => rules.needsParentalCode(category),
+    unlockCategory: (uid) => rules.unlockCategory(uid),
+    checkParentalPin: (code) => user.checkParentalPin(code),
+  };
+}

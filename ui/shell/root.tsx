@@ -1,4 +1,5 @@
 import { Spinner } from '../kit/basics';
+import { CategoryRulesContext, type CategoryRules } from '../kit/category-rules';
 import type { Platform } from '../../core/platform/platform';
 import { AppFrame } from './app-frame';
 import { applyAppearance } from './appearance';
@@ -37,20 +38,28 @@ export function startRoot({ platform, session, vendorBase }: RootDeps): boolean 
   return true;
 }
 
-export function Root({ platform, session }: { platform: Platform; session: ShellSession }) {
+export interface RootProps {
+  platform: Platform;
+  session: ShellSession;
+  categoryRules: CategoryRules;
+}
+
+export function Root({ platform, session, categoryRules }: RootProps) {
   const boot = session.bootState.value;
   return (
     <PlatformContext.Provider value={platform}>
       <SessionContext.Provider value={session}>
-        {boot === 'boot' ? (
-          <div class="qb-boot"><Spinner size={40} label="Démarrage de QuilBox" /></div>
-        ) : boot === 'profiles' ? (
-          <ProfileChoice session={session} />
-        ) : (
-          <AppFrame />
-        )}
-        <MenuHost />
-        <ToastHost />
+        <CategoryRulesContext.Provider value={categoryRules}>
+          {boot === 'boot' ? (
+            <div class="qb-boot"><Spinner size={40} label="Démarrage de QuilBox" /></div>
+          ) : boot === 'profiles' ? (
+            <ProfileChoice session={session} />
+          ) : (
+            <AppFrame />
+          )}
+          <MenuHost />
+          <ToastHost />
+        </CategoryRulesContext.Provider>
       </SessionContext.Provider>
     </PlatformContext.Provider>
   );
