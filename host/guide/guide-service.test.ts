@@ -4,6 +4,9 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, utimes, writeFile, mkdir } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { build } from 'esbuild';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +19,7 @@ const packed = readFileSync(path.join(fixtures, 'epgshare01.xml.gz'));
 const singleQuoted = readFileSync(path.join(fixtures, 'makrodigital.xml'));
 
 const NOW = Date.parse('2025-02-09T12:00:00Z');
+const run = promisify(execFile);
 const ARABIC = 'AlJazeera.Arabic.net';
 const ENGLISH = 'AlJazeera.English.net';
 
@@ -285,5 +289,27 @@ describe('GuideService overlapping loads', () => {
     while (!hits.get('/hang.xml')) await new Promise((resolve) => setTimeout(resolve, 5));
     await slow.close();
     expect(await pending).toMatchObject({ ok: false, error: expect.stringMatching(/^Guide illisible : /) as unknown as string });
+  });
+});
+
+describe('GuideService from the host bundle', () => {
+  it('finds its worker flat beside the bundle, as the build lays it out', async () => {
+    const out = await mkdtemp(path.join(tmpdir(), 'quilbox-guide-bundle-'));
+    try {
+      const entry = path.join(out, 'entry.ts');
+      await writeFile(entry, `import { GuideService } from ${JSON.stringify(path.join(import.meta.dirname, 'guide-service.ts'))};
+const service = new GuideService({ userData: process.argv[2], now: () => ${NOW} });
+console.log(JSON.stringify(await service.load(process.argv[3], ['a'], 0, false)));`);
+      await build({
+        entryPoints: [{ in: entry, out: 'main' }, { in: path.join(import.meta.dirname, 'xmltv-scan.worker.ts'), out: 'xmltv-scan.worker' }],
+        outdir: out, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'silent',
+      });
+      await writeFile(path.join(out, 'package.json'), '{"type":"module"}');
+      routes.set('/guide.xml', send(gzipSync(guide('a', 'Groupé'))));
+      const { stdout } = await run(process.execPath, [path.join(out, 'main.js'), userData, `${base}/guide.xml`]);
+      expect(JSON.parse(stdout)).toEqual({ ok: true, data: { a: [{ title: 'Groupé', desc: '', start: 1739131200, stop: 1739134800 }] } });
+    } finally {
+      await rm(out, { recursive: true, force: true });
+    }
   });
 });
