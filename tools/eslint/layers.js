@@ -29,9 +29,9 @@ function layerOf(file) {
   return top;
 }
 
-function packageName(spec) {
-  const parts = spec.split('/');
-  return spec.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+function packageName(specifier) {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
 }
 
 function allowed(fromLayer, target, isTest, typeOnlyImport) {
@@ -66,16 +66,16 @@ const rule = {
     if (!fromLayer) return {};
     const from = fromLayer === 'host/bridge' ? 'host' : fromLayer;
     const isTest = /\.test\.tsx?$/.test(file);
-    function check(node, spec, typeOnlyImport) {
-      if (typeof spec !== 'string') return;
+    function check(node, specifier, typeOnlyImport) {
+      if (typeof specifier !== 'string') return;
       let target;
-      if (builtins.has(spec)) target = { kind: 'node' };
-      else if (spec.startsWith('.') || spec.startsWith('/')) {
-        const layer = layerOf(path.resolve(path.dirname(file), spec));
+      if (builtins.has(specifier)) target = { kind: 'node' };
+      else if (specifier.startsWith('.') || specifier.startsWith('/')) {
+        const layer = layerOf(path.resolve(path.dirname(file), specifier));
         if (!layer) return;
         target = { kind: 'layer', layer };
-      } else if (spec.startsWith('virtual:') || spec.startsWith('\0')) return;
-      else target = { kind: 'package', name: packageName(spec) };
+      } else if (specifier.startsWith('virtual:') || specifier.startsWith('\0')) return;
+      else target = { kind: 'package', name: packageName(specifier) };
       const why = allowed(from, target, isTest, typeOnlyImport);
       if (why) context.report({ node, messageId: 'layer', data: { why } });
     }
