@@ -128,9 +128,11 @@ describe('XmltvScanner', () => {
     expect(scan(bytewise, ['ünï', 'b'])).toEqual(whole);
   });
 
-  it('keeps an element that spans more than one internal piece', () => {
-    const inner = `<desc>${'d'.repeat(200_000)}</desc><title>Long</title>`;
-    const result = scan(programme(`start="${start}" stop="${stop}" channel="a"`, inner), ['a']);
-    expect(result['a']).toEqual([{ title: 'Long', desc: 'd'.repeat(600), start: at('2025-02-09T20:00:00Z'), stop: at('2025-02-09T21:00:00Z') }]);
+  it('keeps an element longer than the internal pieces, wherever it is cut', () => {
+    const xml = Buffer.from(`<tv>\n${programme(`start="${start}" stop="${stop}" channel="a"`, `<desc>${'d'.repeat(200_000)}</desc><title>Long</title>`)}</tv>`);
+    const expected = { a: [{ title: 'Long', desc: 'd'.repeat(600), start: at('2025-02-09T20:00:00Z'), stop: at('2025-02-09T21:00:00Z') }] };
+    for (const cut of [0, 1, 5, 6, 9, 10, 11, 40, 100_000, xml.length - 5]) {
+      expect(scan([xml.subarray(0, cut), xml.subarray(cut)], ['a']), `cut at ${cut}`).toEqual(expected);
+    }
   });
 });

@@ -30,10 +30,6 @@ function digitsAt(text: string, at: number, count: number): number {
   return value;
 }
 
-// Programmes of one day follow one another: the last day's start is kept.
-let lastDay = -1;
-let lastDayStart = 0;
-
 /** An XMLTV time stamp in seconds since 1970 UTC, shifted; 0 when it does not begin with 14 digits. */
 export function xmltvTimeToSeconds(text: string, shift: number): number {
   const day = digitsAt(text, 0, 8);
@@ -41,11 +37,7 @@ export function xmltvTimeToSeconds(text: string, shift: number): number {
   const mi = digitsAt(text, 10, 2);
   const s = digitsAt(text, 12, 2);
   if (day < 0 || h < 0 || mi < 0 || s < 0) return 0;
-  if (day !== lastDay) {
-    lastDay = day;
-    lastDayStart = Date.UTC(Math.floor(day / 10000), Math.floor(day / 100) % 100 - 1, day % 100) / 1000;
-  }
-  let seconds = lastDayStart + h * 3600 + mi * 60 + s;
+  let seconds = Date.UTC(Math.floor(day / 10000), Math.floor(day / 100) % 100 - 1, day % 100, h, mi, s) / 1000;
   let at = 14;
   while (isSpace(text.charCodeAt(at))) at++;
   const sign = text.charCodeAt(at);
@@ -162,7 +154,8 @@ export class XmltvScanner {
           this.carry = text.slice(rest);
           return;
         }
-        if (rest > 0) {
+        // Still inside the carried text: the cut element is longer than a piece.
+        if (rest >= this.carry.length) {
           from = rest - this.carry.length;
           break;
         }
