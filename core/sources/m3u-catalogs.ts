@@ -21,7 +21,7 @@ function webAddress(value: string | undefined): string | undefined {
 }
 
 /** Days of replay: `catchup-days`, else `tvg-rec`; a bare `catchup` mark gives one day. */
-function catchupDays(attrs: Record<string, string>): number {
+function catchupDays(attrs: Record<string, string | undefined>): number {
   const days = toNumber(attrs['catchup-days'] ?? attrs['tvg-rec']);
   // A negative count is no replay, like 0.
   if (days !== undefined && days > 0) return days;
@@ -73,6 +73,7 @@ function sortEpisodes(episodes: Episode[]): void {
  * entry numbers count from 1 over the whole file.
  */
 export class PlaylistCatalogBuilder implements EntrySink {
+  readonly catalogOnly = true;
   private readonly liveCategories: CategoryTable;
   private readonly movieCategories: CategoryTable;
   private readonly seriesCategories: CategoryTable;

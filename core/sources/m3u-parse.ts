@@ -10,8 +10,12 @@ import { sourceErrors } from '../model/source-error';
 export interface PlaylistEntry {
   /** The title after the comma, else `tvg-name`, else "Sans nom". */
   name: string;
-  /** Every attribute of the `#EXTINF` line: names in lower case, values trimmed. */
-  attrs: Record<string, string>;
+  /**
+   * Every attribute of the `#EXTINF` line: names in lower case, values trimmed.
+   * (While catalogs are built straight from the text, only the attributes they
+   * read, absent ones holding undefined.)
+   */
+  attrs: Record<string, string | undefined>;
   /** Group title, possibly empty. */
   group: string;
   /** The address line, trimmed. */
@@ -41,26 +45,62 @@ function isNameChar(code: number): boolean {
     || code === 45 || code === 95;
 }
 
-function unquotedCommaIn(line: string): number {
-  const end = line.length;
-  let comma = line.indexOf(',');
-  if (comma === -1) return end;
-  let quote = line.indexOf('"');
-  while (quote !== -1 && quote < comma) {
-    const closing = line.indexOf('"', quote + 1);
-    if (closing === -1) return end;
-    if (closing > comma) {
-      comma = line.indexOf(',', closing + 1);
-      if (comma === -1) return end;
+/**
+ * Next position of a token in the text, for callers whose starting positions
+ * only grow. An answer stays valid until passed, so each character is searched
+ * at most once however far the next occurrence lies: no line is cut out of the
+ * text, and a file without the token costs one search, not one per line.
+ */
+class ForwardSearch {
+  private from = -1;
+  private found = -1;
+
+  constructor(private readonly text: string, private readonly token: string) {}
+
+  next(from: number): number {
+    if (this.from === -1 || from < this.from || (this.found !== -1 && from > this.found)) {
+      this.from = from;
+      this.found = this.text.indexOf(this.token, from);
     }
-    quote = line.indexOf('"', closing + 1);
+    return this.found;
+  }
+}
+
+/** The searches of one walk over a text. */
+class LineSearches {
+  readonly comma: ForwardSearch;
+  readonly commaQuote: ForwardSearch;
+  readonly valueStart: ForwardSearch;
+  readonly valueEnd: ForwardSearch;
+
+  constructor(text: string) {
+    this.comma = new ForwardSearch(text, ',');
+    this.commaQuote = new ForwardSearch(text, '"');
+    this.valueStart = new ForwardSearch(text, '="');
+    this.valueEnd = new ForwardSearch(text, '"');
+  }
+}
+
+/** The first comma between `start` and `end` outside double quotes, or `end`. */
+function unquotedCommaIn(text: string, start: number, end: number, searches: LineSearches): number {
+  let comma = searches.comma.next(start);
+  if (comma === -1 || comma >= end) return end;
+  let quote = searches.commaQuote.next(start);
+  while (quote !== -1 && quote < comma) {
+    const closing = searches.commaQuote.next(quote + 1);
+    if (closing === -1 || closing >= end) return end;
+    if (closing > comma) {
+      comma = searches.comma.next(closing + 1);
+      if (comma === -1 || comma >= end) return end;
+    }
+    quote = searches.commaQuote.next(closing + 1);
   }
   return comma;
 }
 
 /** Position of the first comma outside double quotes; the length of the line when there is none. */
 export function firstUnquotedComma(line: string): number {
-  return unquotedCommaIn(line);
+  return unquotedCommaIn(line, 0, line.length, new LineSearches(line));
 }
 
 /** The substring from `start` to `end` without white space at either end. */
@@ -73,15 +113,19 @@ function trimmedSlice(text: string, start: number, end: number): string {
 // Constant names for the attributes every playlist repeats, so the hot path
 // neither slices nor lower-cases them. Names of one length are told apart by
 // the character at a position where they all differ, then confirmed.
+// The first eight are the attributes the catalogs read.
 const KNOWN_NAMES = [
-  'tvg-id', 'tvg-name', 'tvg-logo', 'tvg-chno', 'group-title', 'catchup', 'catchup-days', 'catchup-source',
-  'tvg-rec', 'tvg-shift', 'tvg-country', 'tvg-language', 'tvg-type', 'timeshift', 'url-tvg', 'x-tvg-url',
+  'tvg-id', 'tvg-name', 'tvg-logo', 'tvg-chno', 'group-title', 'catchup', 'catchup-days', 'tvg-rec',
+  'catchup-source', 'tvg-shift', 'tvg-country', 'tvg-language', 'tvg-type', 'timeshift', 'url-tvg', 'x-tvg-url',
   'tvg-url', 'user-agent', 'radio',
 ];
+const CATALOG_COUNT = 8;
+const knownIndex = new Map(KNOWN_NAMES.map((name, index) => [name, index]));
 
 interface NamesOfLength {
   at: number;
-  byCode: Map<number, string>;
+  /** Index in KNOWN_NAMES by the character code at `at`, -1 for none. */
+  byCode: Int16Array;
 }
 
 const knownByLength: (NamesOfLength | undefined)[] = [];
@@ -89,38 +133,75 @@ for (const length of new Set(KNOWN_NAMES.map((name) => name.length))) {
   const names = KNOWN_NAMES.filter((name) => name.length === length);
   let at = 0;
   while (new Set(names.map((name) => name.charCodeAt(at))).size < names.length) at++;
-  knownByLength[length] = { at, byCode: new Map(names.map((name) => [name.charCodeAt(at), name])) };
+  const byCode = new Int16Array(128).fill(-1);
+  for (const name of names) byCode[name.charCodeAt(at)] = KNOWN_NAMES.indexOf(name);
+  knownByLength[length] = { at, byCode };
 }
 
-/** The known name spelt in lower case from `start` for `length` characters, or nothing. */
-function knownName(line: string, start: number, length: number): string | undefined {
+/** Whether `text` holds `word` at `start`; a plain loop beats a call for a few characters. */
+function holdsAt(text: string, start: number, word: string): boolean {
+  for (let i = 0; i < word.length; i++) {
+    if (text.charCodeAt(start + i) !== word.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/** Index in KNOWN_NAMES of the name spelt in lower case from `start` for `length` characters, or -1. */
+function knownName(line: string, start: number, length: number): number {
   const names = knownByLength[length];
-  if (names === undefined) return undefined;
-  const name = names.byCode.get(line.charCodeAt(start + names.at));
-  return name !== undefined && line.startsWith(name, start) ? name : undefined;
+  if (names === undefined) return -1;
+  const index = names.byCode[line.charCodeAt(start + names.at)] ?? -1;
+  return index >= 0 && holdsAt(line, start, KNOWN_NAMES[index]!) ? index : -1;
+}
+
+/** The attributes the catalogs read, each present: one shape for all entries keeps the builder's reads cheap. */
+function catalogAttributeRecord(): Record<string, string | undefined> {
+  return {
+    'tvg-id': undefined, 'tvg-name': undefined, 'tvg-logo': undefined, 'tvg-chno': undefined,
+    'group-title': undefined, catchup: undefined, 'catchup-days': undefined, 'tvg-rec': undefined,
+  };
+}
+
+/** Stores by constant names, so that every store hits the one shape. */
+function setCatalogAttribute(into: Record<string, string | undefined>, index: number, value: string): void {
+  switch (index) {
+    case 0: into['tvg-id'] = value; break;
+    case 1: into['tvg-name'] = value; break;
+    case 2: into['tvg-logo'] = value; break;
+    case 3: into['tvg-chno'] = value; break;
+    case 4: into['group-title'] = value; break;
+    case 5: into['catchup'] = value; break;
+    case 6: into['catchup-days'] = value; break;
+    default: into['tvg-rec'] = value;
+  }
 }
 
 /**
- * Reads the attributes `name="value"` of `line` before `end` into `into`.
- * Equivalent to a global match of /([A-Za-z0-9_-]+)="([^"]*)"/ over that part.
+ * Reads the attributes `name="value"` of `line` before `end` into `into`, or
+ * only the catalog attributes when `catalogOnly`. Equivalent to a global match
+ * of /([A-Za-z0-9_-]+)="([^"]*)"/ over that part.
  */
-function readAttributes(line: string, end: number, into: Record<string, string>): void {
-  let pos = 0;
+function readAttributes(
+  text: string, start: number, end: number, into: Record<string, string | undefined>, catalogOnly: boolean,
+  searches: LineSearches,
+): void {
+  let pos = start;
   while (pos < end) {
-    const eq = line.indexOf('="', pos);
+    const eq = searches.valueStart.next(pos);
     if (eq === -1 || eq >= end) return;
-    const closing = line.indexOf('"', eq + 2);
+    const closing = searches.valueEnd.next(eq + 2);
     // Without a closing quote no later attribute can match either.
     if (closing === -1 || closing >= end) return;
     // Usually the name follows the previous value after one space.
-    let start = pos;
-    while (line.charCodeAt(start) === 32) start++;
-    let name = knownName(line, start, eq - start);
-    if (name === undefined) {
-      let nameStart = eq;
+    let nameStart = pos;
+    while (text.charCodeAt(nameStart) === 32) nameStart++;
+    let index = knownName(text, nameStart, eq - nameStart);
+    let name: string | undefined;
+    if (index < 0) {
+      nameStart = eq;
       let hasUpper = false;
       while (nameStart > pos) {
-        const code = line.charCodeAt(nameStart - 1);
+        const code = text.charCodeAt(nameStart - 1);
         if (!isNameChar(code)) break;
         if (code >= 65 && code <= 90) hasUpper = true;
         nameStart--;
@@ -129,16 +210,21 @@ function readAttributes(line: string, end: number, into: Record<string, string>)
         pos = eq + 1;
         continue;
       }
-      name = hasUpper ? line.slice(nameStart, eq).toLowerCase() : line.slice(nameStart, eq);
+      name = hasUpper ? text.slice(nameStart, eq).toLowerCase() : text.slice(nameStart, eq);
+      index = knownIndex.get(name) ?? -1;
     }
-    into[name] = trimmedSlice(line, eq + 2, closing);
+    if (!catalogOnly) {
+      into[name ?? KNOWN_NAMES[index]!] = trimmedSlice(text, eq + 2, closing);
+    } else if (index >= 0 && index < CATALOG_COUNT) {
+      setCatalogAttribute(into, index, trimmedSlice(text, eq + 2, closing));
+    }
     pos = closing + 1;
   }
 }
 
 function headerGuideAddress(line: string): string | undefined {
-  const attrs: Record<string, string> = {};
-  readAttributes(line, line.length, attrs);
+  const attrs: Record<string, string | undefined> = {};
+  readAttributes(line, 0, line.length, attrs, false, new LineSearches(line));
   // Keys keep line order, so the first of the two names that carries a value wins.
   for (const name in attrs) {
     const value = attrs[name];
@@ -157,6 +243,8 @@ function startsWithIgnoringCase(text: string, start: number, end: number, prefix
 
 /** Takes the entries of a playlist one by one as they are read. */
 export interface EntrySink {
+  /** When set, entries carry only the catalog attributes. */
+  readonly catalogOnly?: boolean;
   add(entry: PlaylistEntry): void;
 }
 
@@ -173,8 +261,10 @@ export function readPlaylist(source: string, sink: EntrySink): string | undefine
   let sawExtinf = false;
   let headerFirst = false;
 
+  const catalogOnly = sink.catalogOnly === true;
+  const searches = new LineSearches(text);
   let pendingName: string | undefined;
-  let pendingAttrs: Record<string, string> = {};
+  let pendingAttrs: Record<string, string | undefined> = {};
   let pendingGroup = '';
   let extgrp = '';
 
@@ -206,21 +296,19 @@ export function readPlaylist(source: string, sink: EntrySink): string | undefine
       }
       continue;
     }
-    if (text.startsWith('#EXTINF', start)) {
+    if (holdsAt(text, start, '#EXTINF')) {
       sawExtinf = true;
-      // Searches stay within the line, whatever the rest of the file holds.
-      const line = text.slice(start, end);
-      const comma = unquotedCommaIn(line);
-      const attrs: Record<string, string> = {};
-      readAttributes(line, comma, attrs);
-      const title = trimmedSlice(line, comma + 1, line.length);
+      const comma = unquotedCommaIn(text, start, end, searches);
+      const attrs = catalogOnly ? catalogAttributeRecord() : {};
+      readAttributes(text, start, comma, attrs, catalogOnly, searches);
+      const title = comma < end ? trimmedSlice(text, comma + 1, end) : '';
       pendingName = title || attrs['tvg-name'] || 'Sans nom';
       pendingAttrs = attrs;
       pendingGroup = attrs['group-title'] ?? '';
       extgrp = '';
-    } else if (text.startsWith('#EXTGRP:', start)) {
+    } else if (holdsAt(text, start, '#EXTGRP:')) {
       extgrp = trimmedSlice(text, start + 8, end);
-    } else if (text.startsWith('#EXTM3U', start)) {
+    } else if (holdsAt(text, start, '#EXTM3U')) {
       const address = headerGuideAddress(text.slice(start, end));
       if (address !== undefined) epgUrl = address;
     }

@@ -104,6 +104,31 @@ describe('parsePlaylist', () => {
     expect(parsed.epgUrl).toBe('http://guide.example/later.xml');
   });
 
+  it('keeps attributes, quotes and commas within their own line', () => {
+    const parsed = parsePlaylist(lines(
+      '#EXTM3U',
+      '#EXTINF:-1,Sans attribut',
+      'http://a/1',
+      '#EXTINF:-1 tvg-name="Ouvert,T',
+      'http://a/2?x="y"',
+      '#EXTINF:-1 tvg-id="b" group-title="G, H",B',
+      'http://a/3',
+      '#EXTINF:-1 tvg-name="C"',
+      'http://a/4,5',
+      '#EXTINF:-1 tvg-id="d",D',
+      'http://a/6',
+    ));
+    expect(parsed.entries).toEqual([
+      { name: 'Sans attribut', attrs: {}, group: '', url: 'http://a/1' },
+      { name: 'Sans nom', attrs: {}, group: '', url: 'http://a/2?x="y"' },
+      { name: 'B', attrs: { 'tvg-id': 'b', 'group-title': 'G, H' }, group: 'G, H', url: 'http://a/3' },
+      { name: 'C', attrs: { 'tvg-name': 'C' }, group: '', url: 'http://a/4,5' },
+      { name: 'D', attrs: { 'tvg-id': 'd' }, group: '', url: 'http://a/6' },
+    ]);
+    expect(loadPlaylistCatalogs('src', lines(...parsed.entries.flatMap((e) => [`#EXTINF:-1,${e.name}`, e.url])))
+      .live.items.map((item) => item.name)).toEqual(['Sans attribut', 'Sans nom', 'B', 'C', 'D']);
+  });
+
   it('reads a playlist with a header and no entries', () => {
     expect(parsePlaylist('#EXTM3U\n')).toEqual({ entries: [] });
   });
@@ -263,5 +288,9 @@ describe('buildPlaylistCatalogs', () => {
     expect(loadPlaylistCatalogs('src', text)).toEqual(catalogs);
     const film = catalogs.movie.items[0] as MovieItem;
     expect(JSON.parse(JSON.stringify(film))).toEqual(film);
+    const upper = loadPlaylistCatalogs('src', lines(
+      '#EXTM3U', '#EXTINF:-1 TVG-ID="up.fr" Tvg-Logo="http://l/u.png" X-Other="1" Group-Title="Info",Up', 'http://a/1',
+    ));
+    expect(upper.live.items[0]).toMatchObject({ epgId: 'up.fr', logo: 'http://l/u.png', categoryUid: 'src:live:cat:1' });
   });
 });

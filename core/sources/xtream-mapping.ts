@@ -56,13 +56,12 @@ export function mapItems(sourceId: string, section: Section, answer: unknown, ca
   const list = asList(answer);
   const items: CatalogItem[] = [];
   const prefix = itemUid(sourceId, section, '');
-  const idField = section === 'series' ? 'series_id' : 'stream_id';
   let lastCategoryId: string | undefined;
   let lastCategory: string | null = null;
   for (let order = 0; order < list.length; order++) {
     const element = asRecord(list[order]);
     if (!element) continue;
-    const id = cleanText(element[idField]);
+    const id = cleanText(section === 'series' ? element['series_id'] : element['stream_id']);
     if (id === undefined) continue;
     const categoryId = cleanText(element['category_id']);
     // Lists often come category by category.
