@@ -58,7 +58,9 @@ describe('profile choice, dialogs and toasts', () => {
   beforeAll(async () => {
     userData = mkdtempSync(path.join(tmpdir(), 'quilbox-ui-shell-'));
     const seeding = await startHost({ userData });
-    await seedProfiles(seeding.page, [LEA, MARC], { [LEA.id]: { startPage: 'lastChannel', lastChannelUid: 'src:live:42' } });
+    await seedProfiles(seeding.page, [LEA, MARC], {
+      [LEA.id]: { startPage: 'lastChannel', lastChannelUid: 'src:live:42', textScale: 1.3, reduceMotion: true },
+    });
     await seeding.close();
     host = await startHost({ userData });
   });
@@ -108,6 +110,24 @@ describe('profile choice, dialogs and toasts', () => {
     expect(await activeNavItem(page)).toBe('Accueil');
   });
 
+  it('scales the interface and cuts motion by the profile settings', async () => {
+    const { page } = host;
+    const look = () => page.evaluate(() => ({
+      rem: getComputedStyle(document.documentElement).fontSize,
+      fade: getComputedStyle(document.querySelector('.qb-main__page') as Element).animationDuration,
+    }));
+    await page.setViewportSize({ width: 1360, height: 820 });
+    expect(await look()).toEqual({ rem: '20.8px', fade: '1e-05s' });
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    expect((await look()).rem).toBe('23.4px');
+    await page.locator('.qb-sidenav__profile').click();
+    await page.getByRole('button', { name: 'Marc, protégé par un code' }).click();
+    await page.keyboard.type('2468');
+    await page.locator('.qb-frame').waitFor();
+    expect(await look()).toEqual({ rem: '18px', fade: '0.26s' });
+    await page.setViewportSize({ width: 1360, height: 820 });
+  });
+
   it('shows at most three toasts, all gone 3200 ms of page time later', async () => {
     const { page } = host;
     // Page time runs on; it is stopped once the four greetings are up, then moved by hand.
@@ -118,7 +138,7 @@ describe('profile choice, dialogs and toasts', () => {
       await page.keyboard.type('2468');
       await page.locator('.qb-frame').waitFor();
     }
-    await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     expect(await page.locator('.qb-toast').allTextContents()).toEqual(['Bonjour Marc', 'Bonjour Marc', 'Bonjour Marc']);
     await page.clock.runFor(3200);
     expect(await page.locator('.qb-toast').count()).toBe(0);

@@ -10,3 +10,10 @@ export function rootFontSize(): number {
 export function isSmallScreen(): boolean {
   return window.innerWidth <= SMALL_SCREEN_MAX;
 }
+
+/** Smooth scrolling is off under reduced motion, from the profile or from the system. */
+export function scrollBehavior(): ScrollBehavior {
+  const reduced = document.documentElement.classList.contains('qb-reduce-motion')
+    || (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches);
+  return reduced ? 'auto' : 'smooth';
+}

@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Skeleton } from './basics';
 import { Icon } from './icon';
+import { scrollBehavior } from './layout';
 
 /** Within this many pixels of an end, the rail counts as being there. */
 const END_SLACK = 8;
@@ -43,7 +44,7 @@ export function Rail({ title, kind, items, onSeeAll, loading = false }: RailProp
 
   const step = (direction: 1 | -1) => {
     const el = track.current;
-    if (el) el.scrollBy({ left: direction * el.clientWidth * 0.85, behavior: 'smooth' });
+    if (el) el.scrollBy({ left: direction * el.clientWidth * 0.85, behavior: scrollBehavior() });
   };
 
   return (

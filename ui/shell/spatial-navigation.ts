@@ -1,3 +1,4 @@
+import { scrollBehavior } from '../kit/layout';
 import { isTextEntry } from './text-entry';
 
 export type Direction = 'up' | 'down' | 'left' | 'right';
@@ -104,7 +105,7 @@ export function installSpatialNavigation(): () => void {
     event.preventDefault();
     winner.focus({ preventScroll: true });
     const vertical = direction === 'up' || direction === 'down';
-    winner.scrollIntoView({ behavior: 'smooth', block: vertical ? 'center' : 'nearest', inline: 'nearest' });
+    winner.scrollIntoView({ behavior: scrollBehavior(), block: vertical ? 'center' : 'nearest', inline: 'nearest' });
   };
   window.addEventListener('keydown', onKey);
   return () => window.removeEventListener('keydown', onKey);
