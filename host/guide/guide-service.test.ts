@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { XmltvLoadResult } from '../bridge/operations';
 import { GuideService } from './guide-service';
+import { startProviderSim } from '../../tools/provider-sim';
 
 const fixtures = path.resolve(import.meta.dirname, '../../test/fixtures/iptv-org-epg');
 const plain = readFileSync(path.join(fixtures, 'epgshare01.xml'));
@@ -112,6 +113,29 @@ describe('GuideService.load on a real guide', () => {
     expect(shifted['aljazeera.english.net']).toContainEqual({ ...first, start: (first?.start ?? 0) + 7200, stop: (first?.stop ?? 0) + 7200 });
     expect(hits.get('/guide.xml')).toBe(2);
     expect(JSON.parse(await readFile(cacheFile(url, 2), 'utf8'))).toEqual(shifted);
+  });
+});
+
+describe('GuideService.load from the provider simulator', () => {
+  it('reads the same guide from every form the simulator serves', async () => {
+    const sim = await startProviderSim({ now: () => NOW });
+    try {
+      const ids = Array.from({ length: 6 }, (_, i) => sim.catalogue.channel(i).epgId).filter(Boolean);
+      expect(ids.length).toBeGreaterThan(2);
+      const wanted = ids.map((id, i) => (i % 2 ? id.toUpperCase() : id));
+      const [first, ...others] = await Promise.all(Object.values(sim.guides).map((url) => service.load(url, wanted, 0, false)));
+      const guide = data(first!);
+      expect(Object.keys(guide).sort()).toEqual(ids.map((id) => id.toLowerCase()).sort());
+      for (const other of others) expect(other).toEqual(first);
+      const nowSeconds = NOW / 1000;
+      for (const programme of Object.values(guide).flat()) {
+        expect(programme.stop).toBeGreaterThanOrEqual(nowSeconds - 86_400);
+        expect(programme.start).toBeLessThanOrEqual(nowSeconds + 4 * 86_400);
+        expect(programme.title).not.toMatch(/CDATA|&amp;|^\s|\s$/);
+      }
+    } finally {
+      await sim.close();
+    }
   });
 });
 
