@@ -81,11 +81,12 @@ class LineSearches {
   }
 }
 
-/** The first comma between `start` and `end` outside double quotes, or `end`. */
-function unquotedCommaIn(text: string, start: number, end: number, searches: LineSearches): number {
-  let comma = searches.comma.next(start);
-  if (comma === -1 || comma >= end) return end;
-  let quote = searches.commaQuote.next(start);
+/**
+ * The first comma before `end` outside double quotes, or `end`, continuing a
+ * walk where `quote` is the next quote and `comma` the first comma after the
+ * quoted parts passed so far (`end` when there is none).
+ */
+function unquotedCommaFrom(quote: number, comma: number, end: number, searches: LineSearches): number {
   while (quote !== -1 && quote < comma) {
     const closing = searches.commaQuote.next(quote + 1);
     if (closing === -1 || closing >= end) return end;
@@ -96,6 +97,12 @@ function unquotedCommaIn(text: string, start: number, end: number, searches: Lin
     quote = searches.commaQuote.next(closing + 1);
   }
   return comma;
+}
+
+function unquotedCommaIn(text: string, start: number, end: number, searches: LineSearches): number {
+  const comma = searches.comma.next(start);
+  if (comma === -1 || comma >= end) return end;
+  return unquotedCommaFrom(searches.commaQuote.next(start), comma, end, searches);
 }
 
 /** Position of the first comma outside double quotes; the length of the line when there is none. */
@@ -151,7 +158,7 @@ function knownName(line: string, start: number, length: number): number {
   const names = knownByLength[length];
   if (names === undefined) return -1;
   const index = names.byCode[line.charCodeAt(start + names.at)] ?? -1;
-  return index >= 0 && holdsAt(line, start, KNOWN_NAMES[index]!) ? index : -1;
+  return index >= 0 && line.startsWith(KNOWN_NAMES[index]!, start) ? index : -1;
 }
 
 /** The attributes the catalogs read, each present: one shape for all entries keeps the builder's reads cheap. */
@@ -181,6 +188,40 @@ function setCatalogAttribute(into: Record<string, string | undefined>, index: nu
  * only the catalog attributes when `catalogOnly`. Equivalent to a global match
  * of /([A-Za-z0-9_-]+)="([^"]*)"/ over that part.
  */
+/**
+ * Stores the attribute whose value runs from `eq` + 2 to `closing`, its name
+ * ending at `eq` and starting after `from`. False when no name stands there.
+ */
+function storeAttribute(
+  text: string, from: number, eq: number, closing: number, into: Record<string, string | undefined>,
+  catalogOnly: boolean,
+): boolean {
+  // Usually the name follows the previous value after one space.
+  let nameStart = from;
+  while (text.charCodeAt(nameStart) === 32) nameStart++;
+  let index = knownName(text, nameStart, eq - nameStart);
+  let name: string | undefined;
+  if (index < 0) {
+    nameStart = eq;
+    let hasUpper = false;
+    while (nameStart > from) {
+      const code = text.charCodeAt(nameStart - 1);
+      if (!isNameChar(code)) break;
+      if (code >= 65 && code <= 90) hasUpper = true;
+      nameStart--;
+    }
+    if (nameStart === eq) return false;
+    name = hasUpper ? text.slice(nameStart, eq).toLowerCase() : text.slice(nameStart, eq);
+    index = knownIndex.get(name) ?? -1;
+  }
+  if (!catalogOnly) {
+    into[name ?? KNOWN_NAMES[index]!] = trimmedSlice(text, eq + 2, closing);
+  } else if (index >= 0 && index < CATALOG_COUNT) {
+    setCatalogAttribute(into, index, trimmedSlice(text, eq + 2, closing));
+  }
+  return true;
+}
+
 function readAttributes(
   text: string, start: number, end: number, into: Record<string, string | undefined>, catalogOnly: boolean,
   searches: LineSearches,
@@ -192,31 +233,35 @@ function readAttributes(
     const closing = searches.valueEnd.next(eq + 2);
     // Without a closing quote no later attribute can match either.
     if (closing === -1 || closing >= end) return;
-    // Usually the name follows the previous value after one space.
-    let nameStart = pos;
-    while (text.charCodeAt(nameStart) === 32) nameStart++;
-    let index = knownName(text, nameStart, eq - nameStart);
-    let name: string | undefined;
-    if (index < 0) {
-      nameStart = eq;
-      let hasUpper = false;
-      while (nameStart > pos) {
-        const code = text.charCodeAt(nameStart - 1);
-        if (!isNameChar(code)) break;
-        if (code >= 65 && code <= 90) hasUpper = true;
-        nameStart--;
-      }
-      if (nameStart === eq) {
-        pos = eq + 1;
-        continue;
-      }
-      name = hasUpper ? text.slice(nameStart, eq).toLowerCase() : text.slice(nameStart, eq);
-      index = knownIndex.get(name) ?? -1;
+    pos = storeAttribute(text, pos, eq, closing, into, catalogOnly) ? closing + 1 : eq + 1;
+  }
+}
+
+/**
+ * Reads the head of an `#EXTINF` line, its attributes before the first comma
+ * outside quotes, and returns the position of that comma (`end` for none).
+ * The usual line, whose every quoted part is an attribute value, is read in
+ * one walk from quote to quote; any other is finished by the general readers.
+ */
+function readHead(
+  text: string, start: number, end: number, into: Record<string, string | undefined>, catalogOnly: boolean,
+  searches: LineSearches,
+): number {
+  let comma = searches.comma.next(start);
+  if (comma === -1 || comma >= end) comma = end;
+  let pos = start;
+  for (;;) {
+    const open = searches.commaQuote.next(pos);
+    if (open === -1 || open >= end || open > comma) return comma;
+    const closing = text.charCodeAt(open - 1) === 61 ? searches.commaQuote.next(open + 1) : -1;
+    if (closing === -1 || closing >= end || !storeAttribute(text, pos, open - 1, closing, into, catalogOnly)) {
+      const separator = unquotedCommaFrom(open, comma, end, searches);
+      readAttributes(text, pos, separator, into, catalogOnly, searches);
+      return separator;
     }
-    if (!catalogOnly) {
-      into[name ?? KNOWN_NAMES[index]!] = trimmedSlice(text, eq + 2, closing);
-    } else if (index >= 0 && index < CATALOG_COUNT) {
-      setCatalogAttribute(into, index, trimmedSlice(text, eq + 2, closing));
+    if (comma < closing) {
+      comma = searches.comma.next(closing + 1);
+      if (comma === -1 || comma >= end) comma = end;
     }
     pos = closing + 1;
   }
@@ -298,9 +343,8 @@ export function readPlaylist(source: string, sink: EntrySink): string | undefine
     }
     if (holdsAt(text, start, '#EXTINF')) {
       sawExtinf = true;
-      const comma = unquotedCommaIn(text, start, end, searches);
       const attrs = catalogOnly ? catalogAttributeRecord() : {};
-      readAttributes(text, start, comma, attrs, catalogOnly, searches);
+      const comma = readHead(text, start, end, attrs, catalogOnly, searches);
       const title = comma < end ? trimmedSlice(text, comma + 1, end) : '';
       pendingName = title || attrs['tvg-name'] || 'Sans nom';
       pendingAttrs = attrs;

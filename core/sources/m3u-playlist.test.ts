@@ -129,6 +129,44 @@ describe('parsePlaylist', () => {
       .live.items.map((item) => item.name)).toEqual(['Sans attribut', 'Sans nom', 'B', 'C', 'D']);
   });
 
+  it('reads heads like the plain rules do, on lines mixing quotes, commas and stray marks', () => {
+    // The rules written the slow, obvious way: a character walk and a regular expression.
+    const reference = (line: string): { name: string; attrs: Record<string, string> } => {
+      let comma = line.length;
+      let quoted = false;
+      for (let i = 0; i < line.length; i++) {
+        if (line[i] === '"') quoted = !quoted;
+        else if (line[i] === ',' && !quoted) {
+          comma = i;
+          break;
+        }
+      }
+      const attrs: Record<string, string> = {};
+      for (const match of line.slice(0, comma).matchAll(/([A-Za-z0-9_-]+)="([^"]*)"/g)) {
+        attrs[match[1]!.toLowerCase()] = match[2]!.trim();
+      }
+      const name = line.slice(comma + 1).trim() || attrs['tvg-name'] || 'Sans nom';
+      return { name, attrs };
+    };
+    let seed = 42;
+    const random = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const pieces = [' tvg-id="a.fr"', ' TVG-Name="Nom, long"', ' group-title=" G "', ' x="1"', ' ="vide"', ' "', ',', ' a=b',
+      ' tvg-logo="http://l/x.png"', '=', ' catchup-days="2"', ' y=""', 'Titre', ' z="q,"r"'];
+    const heads = Array.from({ length: 1500 }, () => {
+      let line = '#EXTINF:-1';
+      const count = Math.floor(random() * 7);
+      for (let i = 0; i < count; i++) line += pieces[Math.floor(random() * pieces.length)];
+      return line;
+    });
+    const parsed = parsePlaylist(['#EXTM3U', ...heads.flatMap((head, i) => [head, `http://a/${i}`])].join('\n'));
+    expect(parsed.entries.map(({ name, attrs }) => ({ name, attrs }))).toEqual(heads.map(reference));
+    const catalogs = loadPlaylistCatalogs('src', ['#EXTM3U', ...heads.flatMap((head, i) => [head, `http://a/${i}`])].join('\n'));
+    expect(catalogs.live.items.map((item) => item.name)).toEqual(heads.map((head) => reference(head).name));
+  });
+
   it('reads a playlist with a header and no entries', () => {
     expect(parsePlaylist('#EXTM3U\n')).toEqual({ entries: [] });
   });
