@@ -115,9 +115,10 @@ export async function fetchGuide(job: GuideJob, pieces: MessagePort): Promise<vo
     }
     for await (const piece of guideBytes(watched())) {
       await credits.take();
-      // A copy of its own, so that the memory can move to the other thread.
-      const bytes = new Uint8Array(piece);
-      send({ kind: 'piece', bytes }, [bytes.buffer]);
+      // Unpacked and batched pieces mostly own their memory whole, which then moves
+      // to the other thread as it is; others are copied first.
+      const bytes = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : new Uint8Array(piece);
+      send({ kind: 'piece', bytes }, [bytes.buffer as ArrayBuffer]);
     }
     send({ kind: 'end' });
   } catch (error) {
