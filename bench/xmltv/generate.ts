@@ -15,8 +15,6 @@ export const GUIDE_NOW = Date.UTC(2025, 2, 10, 12, 0, 0);
 export interface GeneratedGuide {
   plain: string;
   packed: string;
-  /** Every tenth channel, in capitals as an interface might ask for it. */
-  wanted: string[];
 }
 
 const SYLLABLES = ('ba be bi bo bu ca ce ci co cu da de di do du fa fe fi fo ga ge gi go la le li lo lu '
@@ -99,6 +97,5 @@ export async function generatedGuide(folder: string, megabytes: number): Promise
   // About 330 bytes of markup, dates and title per programme besides the description's words.
   const descWords = Math.max(12, Math.round((megabytes * 1e6 / (CHANNELS * DAYS * perDay) - 330) / 7.5));
   if (!existsSync(plain) || !existsSync(`${plain}.gz`)) await generate(plain, perDay, descWords);
-  const wanted = Array.from({ length: CHANNELS / 10 }, (_, i) => channelId(i * 10).toUpperCase());
-  return { plain, packed: `${plain}.gz`, wanted };
+  return { plain, packed: `${plain}.gz` };
 }

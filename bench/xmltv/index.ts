@@ -1,11 +1,11 @@
 // Guide loading, side by side: our `xmltvLoad` (download over loopback, unpacking
-// and scan in its worker, cache written) against zlib decompression alone of the
-// same file (the practical limit) and the npm parsers epg-parser and @iptv/xmltv,
-// on generated guides of 50 MB and 500 MB (1,000 channels, 100 wanted). The
-// peers read a file they are handed whole, so our scanner alone on the same file
-// is shown too. Every measurement
-// runs in a process of its own, so each peak memory is its own; ours and the
-// limits run three times (best time, worst memory and stall), the peers once.
+// and scan in its threads, cache written) against zlib decompression alone of the
+// same file (the practical limit; for plain text, the download alone) and the npm
+// parsers epg-parser and @iptv/xmltv, on generated guides of 50 MB and 500 MB
+// (1,000 channels, 100 wanted). The peers parse a file they are handed whole, so
+// our scanner alone on the same file is shown too. Every measurement runs in a
+// process of its own, so each peak memory is its own; ours and the limits run
+// three times (best time, worst memory and stall), the peers once.
 // Targets: within 1.5× of decompression alone, at least 10× the peers'
 // throughput, under 200 MB peak memory for 500 MB, no main-loop stall over 50 ms.
 import { spawn, execFileSync } from 'node:child_process';

@@ -67,8 +67,6 @@ const peers: Record<string, Peer> = {
 
 async function run(): Promise<{ bytes: number; kept: number | null }> {
   switch (kind) {
-    case 'read':
-      return { bytes: await streamed(createReadStream(file!, { highWaterMark: PIECE })), kept: null };
     case 'download': {
       const response = await new Promise<IncomingMessage>((resolve) => get(url!, resolve));
       await streamed(response);
