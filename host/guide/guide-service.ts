@@ -63,8 +63,9 @@ function guideWorkerStarter(): (data: GuideWorkerData) => Worker {
 }
 
 /**
- * The `xmltvLoad` operation. Each load runs in a worker thread of its own, so a
- * guide of hundreds of megabytes never holds up the other bridge operations.
+ * The `xmltvLoad` operation. Each load runs in two worker threads of its own
+ * (download and unpacking, scan), so a guide of hundreds of megabytes never
+ * holds up the other bridge operations.
  */
 export class GuideService {
   private readonly running = new Map<string, RunningLoad[]>();
