@@ -3,7 +3,11 @@
 import { chromium, type Page } from 'playwright-core';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { startHost } from '../test/harness/host';
+import { seedProfiles } from '../test/ui-shell/shell-page';
+import { startProviderSim } from './provider-sim/index';
 import { buildGallery } from './build-gallery';
 import { serveFolder } from './static-server';
 
@@ -38,6 +42,14 @@ try {
       await part.screenshot({ path: path.join(out, `gallery-${section}-${size.name}.png`) });
       console.log(path.join(out, `gallery-${section}-${size.name}.png`));
     }
+    await page.goto(`${server.url}#dialogs`);
+    await page.getByRole('button', { name: 'Menu d’actions' }).click();
+    await shoot(page, `gallery-menu-${size.name}.png`, false);
+    await page.keyboard.press('Escape');
+    for (const label of ['Toast', 'Toast d’erreur', 'Toast', 'Toast d’erreur']) await page.getByRole('button', { name: label, exact: true }).click();
+    await page.getByRole('button', { name: 'Confirmation' }).click();
+    await shoot(page, `gallery-confirm-toasts-${size.name}.png`, false);
+    await page.keyboard.press('Escape');
     for (const state of ['dialog', 'pin', 'picker']) {
       await page.goto(`${server.url}#${state}`);
       await page.reload();
@@ -50,25 +62,60 @@ try {
   await server.close();
 }
 
-// The shell in the real host, on first start (one profile, no subscription).
-const host = await startHost();
+// The shell in the real host: first start, then two profiles (one with a code)
+// and a vendor service offering an update, so the banner shows.
+const sim = await startProviderSim({ vendorVersion: '4.3.0' });
+const userData = mkdtempSync(path.join(tmpdir(), 'quilbox-screens-'));
 try {
-  const page = host.page;
+  const first = await startHost({ userData, env: { QUILBOX_VENDOR_URL: sim.vendor.base } });
+  try {
+    await shellStates(first.page, 'first');
+    await seedProfiles(first.page, [
+      { id: 'lea0000000000001', name: 'Léa', hue: 262, kid: false },
+      { id: 'marc000000000002', name: 'Marc', hue: 340, kid: false, code: '2468' },
+      { id: 'zoe0000000000003', name: 'Zoé', hue: 160, kid: true },
+    ]);
+  } finally {
+    await first.close();
+  }
+  const second = await startHost({ userData, env: { QUILBOX_VENDOR_URL: sim.vendor.base } });
+  try {
+    const page = second.page;
+    for (const size of SIZES) {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await page.getByRole('heading', { name: 'Qui regarde ?' }).waitFor();
+      await shoot(page, `shell-profiles-${size.name}.png`, false);
+      await page.getByRole('button', { name: 'Marc, protégé par un code' }).click();
+      await page.keyboard.type('11');
+      await shoot(page, `shell-profile-code-${size.name}.png`, false);
+      await page.keyboard.type('112468');
+      await page.locator('.qb-frame').waitFor();
+      await page.getByText('La version 4.3.0 est prête.').waitFor({ timeout: 60_000 });
+      await page.mouse.move(size.width - 5, size.height / 2);
+      await shoot(page, `shell-banner-toast-${size.name}.png`, false);
+      await page.locator(size.width <= 720 ? '.qb-tabbar__item >> nth=2' : '[data-nav="live"]').click();
+      await page.keyboard.press('ArrowDown');
+      await shoot(page, `shell-keys-${size.name}.png`, false);
+      await page.keyboard.press('Escape');
+      await page.evaluate(() => document.querySelector<HTMLElement>('.qb-sidenav__profile')?.click());
+    }
+  } finally {
+    await second.close();
+  }
+} finally {
+  rmSync(userData, { recursive: true, force: true });
+  await sim.close();
+}
+
+async function shellStates(page: Page, prefix: string) {
   await page.locator('.qb-frame').waitFor();
   for (const size of SIZES) {
     await page.setViewportSize({ width: size.width, height: size.height });
     await page.mouse.move(size.width - 5, size.height / 2);
-    await shoot(page, `shell-home-${size.name}.png`, false);
-    await page.locator(size.width <= 720 ? '.qb-tabbar__item >> nth=2' : '[data-nav="live"]').click();
-    await page.mouse.move(size.width - 5, size.height / 2);
-    await shoot(page, `shell-live-${size.name}.png`, false);
+    await shoot(page, `shell-${prefix}-home-${size.name}.png`, false);
     if (size.width > 720) {
-      await page.locator('[data-nav="movies"]').focus();
-      await shoot(page, `shell-nav-open-${size.name}.png`, false);
-      await page.keyboard.press('Escape');
+      await page.locator('[data-nav="movies"]').hover();
+      await shoot(page, `shell-${prefix}-nav-open-${size.name}.png`, false);
     }
-    await page.evaluate(() => document.querySelector<HTMLElement>('[data-nav="home"], .qb-tabbar__item:nth-child(2)')?.click());
   }
-} finally {
-  await host.close();
 }
