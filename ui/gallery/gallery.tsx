@@ -214,6 +214,8 @@ function Gallery() {
               live selected={i === 1} badges={i === 0 ? <Badge tone="live">Direct</Badge> : undefined}
               onSelect={() => showToast(title)} />,
           }))} />
+        <Rail title="Deux films" kind="poster"
+          items={MOVIES.slice(0, 2).map((title, i) => ({ key: i, content: <PosterCard title={title} onSelect={() => undefined} /> }))} />
         <Rail title="Chargement" kind="poster" loading items={[]} />
       </Section>
 
