@@ -39,8 +39,30 @@ const EXTENSIONS = ['mp4', 'mkv', 'avi', 'mov', 'wmv', 'webm', 'm4v', 'flv', 'mp
 // One shared record per extension: films are most of a large list.
 const FILMS = new Map<string, EntryClass>(EXTENSIONS.map((ext) => [ext, { section: 'movie', ext }]));
 
+/** The extension of that length whose letters, in any case, end `url`; or nothing. */
+function extensionAtEnd(url: string, length: number): string | undefined {
+  const from = url.length - length;
+  for (const ext of EXTENSIONS) {
+    if (ext.length !== length) continue;
+    let same = true;
+    for (let i = 0; i < length && same; i++) {
+      const code = url.charCodeAt(from + i);
+      const lower = ext.charCodeAt(i);
+      same = code === lower || (lower >= 97 && code === lower - 32);
+    }
+    if (same) return ext;
+  }
+  return undefined;
+}
+
 /** The video file extension of an address, in lower case, or nothing. */
 function videoExtension(url: string): string | undefined {
+  // Without a query only the end can hold it, which needs no match object.
+  if (url.indexOf('?') === -1) {
+    const dot = url.lastIndexOf('.');
+    const length = url.length - dot - 1;
+    return dot !== -1 && (length === 3 || length === 4) ? extensionAtEnd(url, length) : undefined;
+  }
   const match = VIDEO_EXTENSION.exec(url);
   if (!match) return undefined;
   const ext = match[1] ?? '';

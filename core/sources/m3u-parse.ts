@@ -66,8 +66,10 @@ class ForwardSearch {
   }
 }
 
-/** The searches of one walk over a text. */
+/** The searches of one walk over a text, and the last group title read. */
 class LineSearches {
+  /** Entries of one group come together: its title is read once and shared. */
+  lastGroup = '';
   readonly comma: ForwardSearch;
   readonly commaQuote: ForwardSearch;
   readonly valueStart: ForwardSearch;
@@ -127,6 +129,7 @@ const KNOWN_NAMES = [
   'tvg-url', 'user-agent', 'radio',
 ];
 const CATALOG_COUNT = 8;
+const GROUP_TITLE = 4;
 const knownIndex = new Map(KNOWN_NAMES.map((name, index) => [name, index]));
 
 interface NamesOfLength {
@@ -194,7 +197,7 @@ function setCatalogAttribute(into: Record<string, string | undefined>, index: nu
  */
 function storeAttribute(
   text: string, from: number, eq: number, closing: number, into: Record<string, string | undefined>,
-  catalogOnly: boolean,
+  catalogOnly: boolean, searches: LineSearches,
 ): boolean {
   // Usually the name follows the previous value after one space.
   let nameStart = from;
@@ -215,11 +218,22 @@ function storeAttribute(
     index = knownIndex.get(name) ?? -1;
   }
   if (!catalogOnly) {
-    into[name ?? KNOWN_NAMES[index]!] = trimmedSlice(text, eq + 2, closing);
+    into[name ?? KNOWN_NAMES[index]!] = index === GROUP_TITLE ? groupTitle(text, eq + 2, closing, searches)
+      : trimmedSlice(text, eq + 2, closing);
   } else if (index >= 0 && index < CATALOG_COUNT) {
-    setCatalogAttribute(into, index, trimmedSlice(text, eq + 2, closing));
+    setCatalogAttribute(into, index, index === GROUP_TITLE ? groupTitle(text, eq + 2, closing, searches)
+      : trimmedSlice(text, eq + 2, closing));
   }
   return true;
+}
+
+/** The group title from `start` to `end`: the previous line's own string when it is the same. */
+function groupTitle(text: string, start: number, end: number, searches: LineSearches): string {
+  const last = searches.lastGroup;
+  if (last !== '' && end - start === last.length && text.startsWith(last, start)) return last;
+  const title = trimmedSlice(text, start, end);
+  searches.lastGroup = title;
+  return title;
 }
 
 function readAttributes(
@@ -233,7 +247,7 @@ function readAttributes(
     const closing = searches.valueEnd.next(eq + 2);
     // Without a closing quote no later attribute can match either.
     if (closing === -1 || closing >= end) return;
-    pos = storeAttribute(text, pos, eq, closing, into, catalogOnly) ? closing + 1 : eq + 1;
+    pos = storeAttribute(text, pos, eq, closing, into, catalogOnly, searches) ? closing + 1 : eq + 1;
   }
 }
 
@@ -254,7 +268,7 @@ function readHead(
     const open = searches.commaQuote.next(pos);
     if (open === -1 || open >= end || open > comma) return comma;
     const closing = text.charCodeAt(open - 1) === 61 ? searches.commaQuote.next(open + 1) : -1;
-    if (closing === -1 || closing >= end || !storeAttribute(text, pos, open - 1, closing, into, catalogOnly)) {
+    if (closing === -1 || closing >= end || !storeAttribute(text, pos, open - 1, closing, into, catalogOnly, searches)) {
       const separator = unquotedCommaFrom(open, comma, end, searches);
       readAttributes(text, pos, separator, into, catalogOnly, searches);
       return separator;

@@ -208,6 +208,9 @@ describe('classifyEntry', () => {
     ['/vod/', entry('Film', 'http://a/VOD/9'), { section: 'movie' }],
     ['an upper-case extension before a query', entry('Film', 'http://a/9.MKV?x=1'), { section: 'movie', ext: 'mkv' }],
     ['an extension not at the end', entry('Canal', 'http://a/9.mp4/index.m3u8'), { section: 'live' }],
+    ['a mixed-case extension at the end', entry('Film', 'http://a/9.WebM'), { section: 'movie', ext: 'webm' }],
+    ['a longer word ending like an extension', entry('Canal', 'http://a/9.xmp4'), { section: 'live' }],
+    ['an extension before a second query mark', entry('Film', 'http://a/9.avi?a=1?b'), { section: 'movie', ext: 'avi' }],
     ['an HLS address', entry('Canal 24x7', 'http://a/9.m3u8', 'Infos'), { section: 'live' }],
   ])('%s', (_, input, expected) => {
     expect(classifyEntry(input)).toEqual(expected);
