@@ -135,4 +135,17 @@ describe('XmltvScanner', () => {
       expect(scan([xml.subarray(0, cut), xml.subarray(cut)], ['a']), `cut at ${cut}`).toEqual(expected);
     }
   });
+
+  it.each([
+    ['an element', `<programme start="20250209180000" stop="${stop}" channel="a"><title>Ouvert</title>\n`, `<!-- ${'x'.repeat(100)} -->\n`],
+    ['an opening tag', `<programme start="20250209180000" stop="${stop}" channel="a"\n`, `${'y'.repeat(100)}\n`],
+  ])('gives up %s left open for over a megabyte and reads on', (_, opened, line) => {
+    const xml = Buffer.from(`<tv>${opened}${line.repeat(30_000)}`
+      + programme(`start="${start}" stop="${stop}" channel="a"`, '<title>Fermé</title>') + '</tv>');
+    const pieces = Array.from({ length: Math.ceil(xml.length / 65_536) }, (_, i) => xml.subarray(i * 65_536, (i + 1) * 65_536));
+    for (const chunks of [[xml], pieces]) {
+      expect((scan(chunks, ['a'])['a'] as { title: string; start: number }[]).map((p) => [p.title, p.start]))
+        .toEqual([['Fermé', at('2025-02-09T20:00:00Z')]]);
+    }
+  });
 });

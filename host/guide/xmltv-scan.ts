@@ -15,6 +15,9 @@ export type GuideMap = Map<string, GuideProgramme[]>;
 const DESC_LIMIT = 600;
 // Latin-1 pieces this small keep String.indexOf on V8's fast path.
 const PIECE = 64 * 1024;
+// A programme is a few kilobytes: one left open for longer than this is given
+// up, so that a damaged guide cannot make the carried text grow without end.
+const ELEMENT_LIMIT = 1 << 20;
 const OPEN = '<programme';
 const CLOSE = '</programme>';
 const CHANNEL = 'channel="';
@@ -127,7 +130,8 @@ function childText(inner: string, name: string): string {
 /**
  * Streaming reader of the `programme` elements of an XMLTV guide. Bytes go in
  * chunk by chunk in any sizes; an element cut by a chunk boundary is carried
- * over, so memory holds the result plus one chunk, never the whole guide.
+ * over, so memory holds the result plus one chunk, never the whole guide. An
+ * element still open after a megabyte is skipped rather than carried further.
  */
 export class XmltvScanner {
   private readonly result: GuideMap = new Map();
@@ -202,7 +206,11 @@ export class XmltvScanner {
         continue;
       }
       const tagEnd = text.indexOf('>', nameEnd);
-      if (tagEnd === -1) return start;
+      if (tagEnd === -1) {
+        if (text.length - start <= ELEMENT_LIMIT) return start;
+        pos = nameEnd;
+        continue;
+      }
       if (channelAt < nameEnd) channelAt = attributeAt(text, CHANNEL, nameEnd);
       const key = channelAt < tagEnd ? this.channelKey(text, channelAt + CHANNEL.length, tagEnd) : null;
       if (key === null) {
@@ -211,7 +219,11 @@ export class XmltvScanner {
         continue;
       }
       const close = text.indexOf(CLOSE, tagEnd + 1);
-      if (close === -1) return start;
+      if (close === -1) {
+        if (text.length - start <= ELEMENT_LIMIT) return start;
+        pos = tagEnd + 1;
+        continue;
+      }
       this.take(key, text.slice(nameEnd, tagEnd), text.slice(tagEnd + 1, close));
       pos = close + CLOSE.length;
     }
