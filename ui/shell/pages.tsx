@@ -1,9 +1,8 @@
-import { useEffect } from 'preact/hooks';
 import type { IconName } from '../../assets/icon-names';
-import { Button } from '../kit/button';
+import { SourcesPage } from '../sources/sources-page';
 import { PlaceholderPage } from './placeholder-page';
-import { isBackKey } from './back-keys';
-import { popRoute, type Route } from './router';
+import { PlayerScreen } from '../player/player-screen';
+import type { Route } from './router';
 
 interface PageEntry {
   title: string;
@@ -21,7 +20,6 @@ const PAGES: Readonly<Record<string, PageEntry>> = {
   search: { title: 'Rechercher', icon: 'search' },
   library: { title: 'Ma liste', icon: 'heart' },
   settings: { title: 'Paramètres', icon: 'settings' },
-  sources: { title: 'Abonnements', icon: 'link' },
 };
 
 const KID_BARRED = new Set(['settings', 'sources']);
@@ -29,25 +27,12 @@ const KID_BARRED = new Set(['settings', 'sources']);
 /** The page of a route inside the frame; kid profiles get home instead of the grown-up pages. */
 export function RoutePage({ route, kid }: { route: Route; kid: boolean }) {
   const name = kid && KID_BARRED.has(route.name) ? 'home' : route.name;
+  if (name === 'sources') return <SourcesPage />;
   const page = PAGES[name];
   return page ? <PlaceholderPage title={page.title} icon={page.icon} /> : null;
 }
 
 /** The full-page player, shown without the frame. */
 export function PlayerPage({ route }: { route: Route }) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || !isBackKey(event)) return;
-      event.preventDefault();
-      popRoute();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
-  return (
-    <div class="qb-player-page" data-nav-scope="">
-      <Button variant="ghost" icon="back" onClick={() => popRoute()} data-autofocus="">Retour</Button>
-      <p class="qb-player-page__note">{route.play ? `Lecture : ${route.play.kind}` : 'Lecture'}</p>
-    </div>
-  );
+  return <PlayerScreen route={route} />;
 }

@@ -1,4 +1,5 @@
 import { Spinner } from '../kit/basics';
+import { ProfilePicker } from '../profiles/profile-picker';
 import { CategoryRulesContext, type CategoryRules } from '../kit/category-rules';
 import type { Platform } from '../../core/platform/platform';
 import { AppFrame } from './app-frame';
@@ -7,7 +8,6 @@ import { installBackKeys } from './back-keys';
 import { installInputMode } from './input-mode';
 import { MenuHost } from './menus';
 import { PlatformContext } from './platform-context';
-import { ProfileChoice } from './profile-choice';
 import { router } from './router';
 import { SessionContext, type ShellSession } from './session';
 import { installSpatialNavigation } from './spatial-navigation';
@@ -53,7 +53,7 @@ export function Root({ platform, session, categoryRules }: RootProps) {
           {boot === 'boot' ? (
             <div class="qb-boot"><Spinner size={40} label="Démarrage de QuilBox" /></div>
           ) : boot === 'profiles' ? (
-            <ProfileChoice session={session} />
+            <ProfilePicker user={session} />
           ) : (
             <AppFrame />
           )}

@@ -6,6 +6,7 @@ export type ShellSession = Pick<
   UserData,
   | 'bootState' | 'profiles' | 'currentProfile' | 'profileSettings' | 'bootstrapUserData' | 'selectProfile'
   | 'leaveProfile' | 'checkProfilePin' | 'flushSaves' | 'onProfileSelected'
+  | 'deviceSettings' | 'saveProfile' | 'deleteProfile' | 'checkParentalPin'
 >;
 
 export const SessionContext = createContext<ShellSession | null>(null);

@@ -1,0 +1,193 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { CatalogLoader } from '../../core/catalog/catalog-loader';
+import { contentCore } from '../../core/catalog/content-core';
+import type { SourceManager } from '../../core/catalog/source-manager';
+import { SECTIONS, type AccountInfo, type Source } from '../../core/model/records';
+import { isSourceError } from '../../core/model/source-error';
+import type { UserData } from '../../core/user/user-data';
+import { EmptyState, Spinner } from '../kit/basics';
+import { Button } from '../kit/button';
+import { Icon } from '../kit/icon';
+import { PageHeader } from '../kit/page-parts';
+import { confirmAction, openActionMenu } from '../shell/menus';
+import { showToast } from '../shell/toasts';
+import { SourceEditor, type SourceEditorCore } from './source-editor';
+import { accountSummary, sourceSummary, withoutSecrets } from './source-text';
+import './sources.css';
+
+/** What the page needs of the content core. */
+export interface SourcesCore extends SourceEditorCore {
+  user: Pick<UserData, 'sources' | 'saveSource' | 'removeSource' | 'setSourceEnabled'>;
+  catalog: Pick<CatalogLoader, 'reloadAll' | 'state'>;
+  sourceManager: Pick<SourceManager, 'adapterFor'>;
+}
+
+type Check =
+  | { state: 'checking' }
+  | { state: 'ok'; account: AccountInfo | undefined }
+  | { state: 'error'; message: string };
+
+type Checks = Readonly<Record<string, Check>>;
+
+function secretsOf(source: Source): string[] {
+  return [source.password ?? '', source.url ?? ''];
+}
+
+function failureMessage(source: Source, failure: unknown): string {
+  const message = isSourceError(failure) ? failure.message : `Connexion impossible : ${failure instanceof Error ? failure.message : String(failure)}`;
+  return withoutSecrets(message, secretsOf(source));
+}
+
+/** "Mes abonnements": the subscriptions with their state, and what can be done to each. */
+export function SourcesPage({ core = contentCore() }: { core?: SourcesCore }) {
+  const sources = core.user.sources.value;
+  const [editing, setEditing] = useState<Source | 'new' | null>(null);
+  const [checks, setChecks] = useState<Checks>({});
+  const checksRef = useRef<Checks>({});
+  const mounted = useRef(true);
+  useEffect(() => () => { mounted.current = false; }, []);
+
+  const setCheck = (id: string, check: Check | undefined) => {
+    const next = { ...checksRef.current };
+    if (check) next[id] = check;
+    else delete next[id];
+    checksRef.current = next;
+    if (mounted.current) setChecks(next);
+  };
+
+  const runCheck = async (source: Source) => {
+    setCheck(source.id, { state: 'checking' });
+    try {
+      const account = await core.sourceManager.adapterFor(source.id).account();
+      setCheck(source.id, { state: 'ok', account });
+    } catch (failure) {
+      setCheck(source.id, { state: 'error', message: failureMessage(source, failure) });
+    }
+  };
+
+  useEffect(() => {
+    for (const source of sources) {
+      if (source.enabled && !checksRef.current[source.id]) void runCheck(source);
+    }
+  }, [sources]);
+
+  // Load failures of each source, the last found in the order live, films, series.
+  const loadFailures = new Map<string, string>();
+  for (const section of SECTIONS) {
+    for (const failure of core.catalog.state(section).value.failures) loadFailures.set(failure.sourceId, failure.error.message);
+  }
+
+  const toggle = async (source: Source) => {
+    // A disabled source keeps no check: turned on again, it is checked afresh.
+    setCheck(source.id, undefined);
+    await core.user.setSourceEnabled(source.id, !source.enabled);
+  };
+
+  const remove = async (source: Source) => {
+    const accepted = await confirmAction(
+      `Supprimer « ${source.name} » ?`,
+      'Ses chaînes, films et séries disparaîtront de QuilBox. Vos favoris restent enregistrés si vous l’ajoutez à nouveau.',
+      { ok: 'Supprimer', danger: true },
+    );
+    if (!accepted) return;
+    await core.user.removeSource(source.id);
+    setCheck(source.id, undefined);
+    showToast('Abonnement supprimé', { icon: 'trash' });
+  };
+
+  const openOptions = (source: Source) => {
+    openActionMenu(source.name, [
+      { label: 'Modifier', icon: 'edit', action: () => setEditing(source) },
+      source.enabled
+        ? { label: 'Désactiver', icon: 'close', action: () => toggle(source) }
+        : { label: 'Activer', icon: 'check', action: () => toggle(source) },
+      { label: 'Vérifier l’abonnement', icon: 'refresh', disabled: !source.enabled, action: () => runCheck(source) },
+      { label: 'Supprimer', icon: 'trash', danger: true, action: () => remove(source) },
+    ], sourceSummary(source));
+  };
+
+  const reload = async () => {
+    await core.catalog.reloadAll();
+    showToast('Les listes vont être rechargées', { icon: 'refresh' });
+  };
+
+  const editingSource = editing === 'new' ? null : editing;
+  return (
+    <div class="qb-page qb-sources">
+      <PageHeader
+        title="Mes abonnements"
+        subtitle="Plusieurs abonnements peuvent être actifs en même temps : leurs chaînes, films et séries sont réunis."
+        actions={(
+          <>
+            {sources.length > 0 ? <Button icon="refresh" onClick={() => void reload()}>Recharger les listes</Button> : null}
+            <Button variant="primary" icon="plus" onClick={() => setEditing('new')}>Ajouter</Button>
+          </>
+        )}
+      />
+      {sources.length === 0 ? (
+        <EmptyState
+          icon="link"
+          title="Aucun abonnement"
+          message="Ajoutez les informations données par votre fournisseur IPTV (identifiants Xtream Codes ou lien M3U)."
+          action={<Button variant="primary" size="lg" icon="plus" onClick={() => setEditing('new')}>Ajouter un abonnement</Button>}
+        />
+      ) : (
+        <ul class="qb-sources__list">
+          {sources.map((source) => (
+            <SourceRow
+              key={source.id}
+              source={source}
+              check={checks[source.id]}
+              loadFailure={loadFailures.get(source.id)}
+              onToggle={() => void toggle(source)}
+              onOptions={() => openOptions(source)}
+            />
+          ))}
+        </ul>
+      )}
+      <SourceEditor core={core} source={editingSource} open={editing !== null} onClose={() => setEditing(null)} />
+    </div>
+  );
+}
+
+interface SourceRowProps {
+  source: Source;
+  check: Check | undefined;
+  loadFailure: string | undefined;
+  onToggle: () => void;
+  onOptions: () => void;
+}
+
+function SourceRow({ source, check, loadFailure, onToggle, onOptions }: SourceRowProps) {
+  const summary = sourceSummary(source);
+  let status: preact.ComponentChildren = '';
+  let failed = false;
+  if (!source.enabled) status = 'Désactivé';
+  else if (check?.state === 'checking') status = <><Spinner size={14} label="Vérification" /> Vérification…</>;
+  else if (check?.state === 'error') { status = check.message; failed = true; }
+  else if (loadFailure !== undefined) { status = loadFailure; failed = true; }
+  else if (check?.state === 'ok') status = accountSummary(check.account);
+  const classes = ['qb-source-row'];
+  if (!source.enabled) classes.push('qb-source-row--off');
+  return (
+    <li class={classes.join(' ')} data-source={source.id}>
+      <span class="qb-source-row__icon"><Icon name={source.kind === 'xtream' ? 'tv' : 'list'} size={24} /></span>
+      <span class="qb-source-row__text">
+        <strong class="qb-source-row__name">{source.name}</strong>
+        <span class="qb-source-row__line">{`${source.kind === 'xtream' ? 'Xtream Codes' : 'Liste M3U'} · ${summary}`}</span>
+        <span class={failed ? 'qb-source-row__status qb-source-row__status--error' : 'qb-source-row__status'}>{status}</span>
+      </span>
+      <button
+        type="button"
+        role="switch"
+        class="qb-switch qb-source-row__switch focusable"
+        aria-checked={source.enabled ? 'true' : 'false'}
+        aria-label={source.enabled ? `Désactiver ${source.name}` : `Activer ${source.name}`}
+        onClick={onToggle}
+      >
+        <span class="qb-switch__track" aria-hidden="true"><span class="qb-switch__thumb" /></span>
+      </button>
+      <Button variant="ghost" iconOnly icon="sliders" onClick={onOptions}>{`Options de ${source.name}`}</Button>
+    </li>
+  );
+}
