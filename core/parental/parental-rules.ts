@@ -125,15 +125,15 @@ export class ParentalRules {
     return !data || this.isItemAllowed(item, data.catByUid);
   }
 
-  /** A fast verdict for long scans: the signals read once, then `allowed(item)` per item. */
-  itemFilter(section: Section): (item: CatalogItem) => boolean {
-    const data = this.deps.catalog.state(section).value.data;
-    if (!data) return () => true;
+  /**
+   * The verdict `isItemAllowed` gives the items of a category (or of none),
+   * with the signals read once: for scans that judge many items.
+   */
+  categoryFilter(): (category: Category | undefined) => boolean {
     const kid = this.deps.user.kidMode.value;
     const settings = this.deps.user.deviceSettings.value;
     const unlocked = this.unlockedValue.value;
-    const lookup = data.catByUid;
-    return (item) => this.allowedIn(categoryOfItem(item, lookup), kid, settings, unlocked);
+    return (category) => this.allowedIn(category, kid, settings, unlocked);
   }
 
   /** The section's categories that may be listed, in index order. */

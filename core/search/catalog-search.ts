@@ -5,6 +5,7 @@ import type { Clock } from '../model/clock';
 import type { CatalogItem, LiveItem, Programme, Section } from '../model/records';
 import { normalizeForSearch } from '../model/text-format';
 import type { GuardedOutcome, ParentalGate, ParentalRules } from '../parental/parental-rules';
+import { buildNameTable, pairAt, type NameTable } from './name-table';
 
 export interface ProgrammeHit {
   channel: LiveItem;
@@ -31,18 +32,6 @@ export interface ResultActions {
   openDetail(uid: string): void;
   /** Asks for the parental code in front of a locked category. */
   gate: ParentalGate;
-}
-
-/**
- * An index's names, normalised once: one text per item and all of them
- * joined by line feeds (which no normalised name holds), so that the rarest
- * word of a query is found with one `indexOf` run over the joined text.
- */
-interface NameTable {
-  names: string[];
-  joined: string;
-  /** Where each name starts in `joined`, plus the end. */
-  starts: Int32Array;
 }
 
 /**
@@ -104,15 +93,45 @@ class Ranking {
   }
 }
 
-function itemAt(starts: Int32Array, position: number): number {
-  let low = 0;
-  let high = starts.length - 2;
-  while (low < high) {
-    const middle = (low + high + 1) >> 1;
-    if ((starts[middle] ?? 0) <= position) low = middle;
-    else high = middle - 1;
+/**
+ * A programme list as the programme search reads it: titles normalised on
+ * first need, and the latest stop so far at each place, which only grows, so
+ * the first programme still running or to come is found by halving.
+ */
+class ProgrammeTitles {
+  private readonly normalised: (string | undefined)[];
+  private readonly latestStop: Float64Array;
+
+  constructor(private readonly programmes: readonly Programme[]) {
+    this.normalised = new Array<string | undefined>(programmes.length);
+    this.latestStop = new Float64Array(programmes.length);
+    let latest = -Infinity;
+    programmes.forEach((programme, k) => {
+      latest = Math.max(latest, programme.stop);
+      this.latestStop[k] = latest;
+    });
   }
-  return low;
+
+  /** The place of the first programme whose stop is not before `at`. */
+  firstEndingFrom(at: number): number {
+    let low = 0;
+    let high = this.programmes.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((this.latestStop[middle] ?? Infinity) >= at) high = middle;
+      else low = middle + 1;
+    }
+    return low;
+  }
+
+  title(k: number): string {
+    let title = this.normalised[k];
+    if (title === undefined) {
+      title = normalizeForSearch(this.programmes[k]?.title ?? '');
+      this.normalised[k] = title;
+    }
+    return title;
+  }
 }
 
 export interface SearchDeps {
@@ -125,7 +144,7 @@ export interface SearchDeps {
 /** Name search over the catalogue, programme search over the coming day, and opening a result. */
 export class CatalogSearch {
   private readonly tables = new WeakMap<CatalogIndex, NameTable>();
-  private readonly titles = new WeakMap<Programme, string>();
+  private readonly titles = new WeakMap<readonly Programme[], ProgrammeTitles>();
   private readonly deps: SearchDeps;
 
   constructor(deps: SearchDeps) {
@@ -142,33 +161,49 @@ export class CatalogSearch {
     const q = normalizeForSearch(query);
     const index = this.deps.catalog.state(section).value.data;
     if (!index || q === '') return [];
-    const { names, joined, starts } = this.table(index);
+    const { names, displayLengths, categories, categoryOf, pairStarts, pairItems } = this.table(index);
     const words = q.split(' ');
     // The longest word is the likeliest to be rare: it drives the scan.
     let lead = words[0] ?? q;
     for (const word of words) if (word.length > lead.length) lead = word;
     const others = words.filter((word) => word !== lead);
     const spaced = ` ${q}`;
-    const allowed = this.deps.rules.itemFilter(section);
+    // Items inherit their category's verdict: judged once per category, not per item.
+    const allows = this.deps.rules.categoryFilter();
+    const verdicts = new Uint8Array(categories.length + 1);
+    categories.forEach((category, k) => { verdicts[k] = allows(category) ? 1 : 0; });
+    verdicts[categories.length] = allows(undefined) ? 1 : 0;
     const ranking = new Ranking(limit);
     const { items } = index;
-    let from = 0;
-    for (;;) {
-      const hit = joined.indexOf(lead, from);
-      if (hit < 0) break;
-      const i = itemAt(starts, hit);
-      from = starts[i + 1] ?? joined.length;
+    // Only the names holding the lead word's rarest pair can hold the word; a
+    // word of one character is looked for in every name.
+    let first = 0;
+    let end = items.length;
+    let listed = false;
+    for (let at = 0; at + 1 < lead.length; at++) {
+      const pair = pairAt(lead, at);
+      const from = pairStarts[pair] ?? 0;
+      const to = pairStarts[pair + 1] ?? 0;
+      if (!listed || to - from < end - first) {
+        first = from;
+        end = to;
+        listed = true;
+      }
+    }
+    const checkLead = !listed || lead.length > 2;
+    for (let k = first; k < end; k++) {
+      const i = listed ? pairItems[k] ?? 0 : k;
+      if (verdicts[categoryOf[i] ?? categories.length] !== 1) continue;
       const name = names[i] ?? '';
-      const item = items[i];
+      if (checkLead && !name.includes(lead)) continue;
       let all = true;
-      for (const word of others) {
-        if (!name.includes(word)) {
+      for (let w = 0; w < others.length; w++) {
+        if (!name.includes(others[w] ?? '')) {
           all = false;
           break;
         }
       }
-      if (!all || !item || !allowed(item)) continue;
-      ranking.offer(i, normalizedScore(name, q, spaced), item.name.length);
+      if (all) ranking.offer(i, normalizedScore(name, q, spaced), displayLengths[i] ?? 0);
     }
     return ranking.items(items);
   }
@@ -178,16 +213,21 @@ export class CatalogSearch {
     const q = normalizeForSearch(query);
     const index = this.deps.catalog.state('live').value.data;
     if (!index || q.length < PROGRAMME_QUERY_MIN) return [];
-    const allowed = this.deps.rules.itemFilter('live');
+    const allows = this.deps.rules.categoryFilter();
     const now = this.deps.clock.now();
     const horizon = now + PROGRAMME_HORIZON_MS;
     const hits: ProgrammeHit[] = [];
     for (const channel of index.items) {
       if (hits.length >= 2 * limit) break;
-      if (channel.section !== 'live' || !channel.epgId || !allowed(channel)) continue;
-      for (const program of this.deps.guide.programmesOf(channel)) {
-        if (program.start > horizon) break;
-        if (program.stop < now || !this.title(program).includes(q)) continue;
+      if (channel.section !== 'live' || !channel.epgId) continue;
+      if (!allows(channel.categoryUid === null ? undefined : index.catByUid.get(channel.categoryUid))) continue;
+      const programmes = this.deps.guide.programmesOf(channel);
+      if (programmes.length === 0) continue;
+      const titles = this.titlesOf(programmes);
+      for (let k = titles.firstEndingFrom(now); k < programmes.length; k++) {
+        const program = programmes[k];
+        if (!program || program.start > horizon) break;
+        if (program.stop < now || !titles.title(k).includes(q)) continue;
         hits.push({ channel, program });
         break;
       }
@@ -218,26 +258,19 @@ export class CatalogSearch {
   private table(index: CatalogIndex): NameTable {
     let table = this.tables.get(index);
     if (!table) {
-      const names = index.items.map((item) => normalizeForSearch(item.name));
-      const starts = new Int32Array(names.length + 1);
-      let at = 0;
-      names.forEach((name, i) => {
-        starts[i] = at;
-        at += name.length + 1;
-      });
-      starts[names.length] = at;
-      table = { names, joined: names.join('\n'), starts };
+      table = buildNameTable(index);
       this.tables.set(index, table);
     }
     return table;
   }
 
-  private title(programme: Programme): string {
-    let title = this.titles.get(programme);
-    if (title === undefined) {
-      title = normalizeForSearch(programme.title);
-      this.titles.set(programme, title);
+  /** Normalised titles of a channel's programme list, kept as long as that list is. */
+  private titlesOf(programmes: readonly Programme[]): ProgrammeTitles {
+    let titles = this.titles.get(programmes);
+    if (!titles) {
+      titles = new ProgrammeTitles(programmes);
+      this.titles.set(programmes, titles);
     }
-    return title;
+    return titles;
   }
 }
