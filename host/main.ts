@@ -79,6 +79,7 @@ async function main(): Promise<void> {
     headless,
     saved,
     page: interfacePage(chooseInterface(env, args), env, path.join(root, 'dist')),
+    iconFile: path.join(root, 'dist', 'ui-alt', 'icon.png'),
     bindingName: BINDING_NAME,
     bridgeScript: pageBridgeScript(BINDING_NAME, settings),
     onBridgeCall: (payload) => dispatchBridgeCall(handlers, payload),

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { SavedWindow } from '../storage/window-bounds';
 import { rewriteCorsHeaders, type HeaderEntry } from './cors-rewrite';
@@ -20,6 +21,8 @@ export interface ChromiumWindowOptions {
   headless: boolean;
   saved: SavedWindow;
   page: InterfacePage;
+  /** The application icon (`icon.png` among the alternative interface's files). */
+  iconFile: string;
   /** Name of the raw call function the bridge script takes off the page's global object. */
   bindingName: string;
   /** Installs `iptv` before the page's own scripts. */
@@ -152,7 +155,7 @@ export class ChromiumWindow implements MainWindow, FileDialog {
         await context.grantPermissions([permission], { origin }).catch(() => options.log(`permission ${permission} non accordée`));
       }
     }
-    await this.installResponseRewrite();
+    await this.installResponseRewrite(origin, options.iconFile);
     // Shown wherever the interface has not painted a background (yet).
     await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0x0e, g: 0x11, b: 0x16, a: 1 } });
 
@@ -184,20 +187,41 @@ export class ChromiumWindow implements MainWindow, FileDialog {
     }
   }
 
-  /** Every response gets open cross-origin headers; navigations the page starts itself are cancelled. */
-  private async installResponseRewrite(): Promise<void> {
+  /**
+   * Every response gets open cross-origin headers; navigations the page starts itself
+   * are cancelled; the window's icon request gets the application icon.
+   */
+  private async installResponseRewrite(origin: string | null, iconFile: string): Promise<void> {
     const { cdp } = this;
     const tree = await cdp.send('Page.getFrameTree');
     const mainFrameId = tree.frameTree.frame.id;
+    // The browser asks for this address itself, past the page routes.
+    const iconUrl = origin === null ? null : `${origin}/favicon.ico`;
     cdp.on('Fetch.requestPaused', (event) => {
-      void this.onRequestPaused(event, mainFrameId);
+      if (event.request.url === iconUrl && event.responseStatusCode === undefined) void this.answerIcon(event.requestId, iconFile);
+      else void this.onRequestPaused(event, mainFrameId);
     });
     await cdp.send('Fetch.enable', {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        ...(iconUrl === null ? [] : [{ urlPattern: iconUrl, requestStage: 'Request' as const }]),
         { urlPattern: '*', requestStage: 'Response' },
       ],
     });
+  }
+
+  private async answerIcon(requestId: string, iconFile: string): Promise<void> {
+    try {
+      const body = await readFile(iconFile);
+      await this.cdp.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'Content-Type', value: 'image/png' }],
+        body: body.toString('base64'),
+      });
+    } catch {
+      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
+    }
   }
 
   private async onRequestPaused(event: {

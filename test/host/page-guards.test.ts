@@ -38,6 +38,19 @@ describe('page traffic', () => {
   });
 });
 
+describe('interface files', () => {
+  it('serves the application icon and nothing outside the interface folder', async () => {
+    const got = await host.page.evaluate(async () => {
+      const icon = await fetch('/favicon.ico');
+      const escape = await fetch('/..%2f..%2fpackage.json');
+      return { icon: [icon.status, icon.headers.get('content-type')], escape: escape.status };
+    });
+    expect(got.icon[0]).toBe(200);
+    expect(got.icon[1]).toMatch(/^image\//);
+    expect(got.escape).toBe(404);
+  });
+});
+
 describe('content policy', () => {
   it('runs no inline script in the main interface', async () => {
     const ran = await host.page.evaluate(() => {
