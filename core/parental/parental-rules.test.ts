@@ -1,3 +1,4 @@
+import { effect } from '@preact/signals-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { removeUserData, temporaryUserData } from '../../bench/catalog/desktop-core';
 import { ManualClock } from '../../bench/catalog/manual-clock';
@@ -184,6 +185,26 @@ describe('lists, search and opening under the parental rules', () => {
 
     await openProfile(false);
     expect(rules.visibleItems('movie')).toHaveLength(before);
+  });
+
+  it('lists and searches are drawn again when the settings, the profile or the unlocks change', async () => {
+    const { rules, search } = run.browsing;
+    await run.core.user.setParentalPin(CODE);
+    const info = category('live', 'Info');
+    const adult = category('live', 'XXX Adultes');
+    let shown: [number, number] = [0, 0];
+    const stop = effect(() => { shown = [rules.visibleItems('live').length, search.searchSection('live', 'a', 1000).length]; });
+    const [all, found] = shown;
+    expect(found).toBeGreaterThan(0);
+    await run.core.user.updateDeviceSettings({ hiddenCategories: [info.uid] });
+    const hidden = all - itemsOf(info).length;
+    expect(shown[0]).toBe(hidden);
+    rules.unlockCategory(adult.uid);
+    expect(shown[0]).toBe(hidden + itemsOf(adult).length);
+    await openProfile(true);
+    expect(shown[0]).toBe(hidden);
+    expect(shown[1]).toBeLessThan(found);
+    stop();
   });
 
   it('every item is visible while its section has no data', async () => {
