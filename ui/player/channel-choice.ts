@@ -1,0 +1,35 @@
+import type { CatalogIndex } from '../../core/catalog/catalog-index';
+import type { LiveItem } from '../../core/model/records';
+
+/**
+ * The channels zapping moves through: the channel's category (all channels when
+ * it has none), keeping those the profile may see.
+ */
+export function zappingList(channel: LiveItem | undefined, live: CatalogIndex | null | undefined, visible: (item: LiveItem) => boolean): LiveItem[] {
+  if (!channel || !live) return [];
+  const pool = channel.categoryUid === null ? live.items : live.byCat.get(channel.categoryUid) ?? [];
+  return pool.filter((item): item is LiveItem => item.section === 'live' && visible(item));
+}
+
+/** The channel d steps away, wrapping at both ends; none with an empty list. */
+export function zapTarget(list: readonly LiveItem[], currentUid: string | undefined, d: number): LiveItem | undefined {
+  if (list.length === 0) return undefined;
+  const p = list.findIndex((item) => item.uid === currentUid);
+  return list[(((p + d) % list.length) + list.length) % list.length];
+}
+
+/** A typed number: the first visible channel of the whole catalogue with that number, else the n-th of the list. */
+export function channelByNumber(
+  n: number,
+  live: CatalogIndex | null | undefined,
+  list: readonly LiveItem[],
+  visible: (item: LiveItem) => boolean,
+): LiveItem | undefined {
+  const numbered = live?.items.find((item): item is LiveItem => item.section === 'live' && item.number === n && visible(item));
+  return numbered ?? (n >= 1 ? list[n - 1] : undefined);
+}
+
+/** Typed digits keep only the last four. */
+export function appendDigit(digits: string, digit: string): string {
+  return (digits + digit).slice(-4);
+}

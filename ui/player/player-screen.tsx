@@ -1,0 +1,352 @@
+import { useContext, useEffect, useMemo, useRef } from 'preact/hooks';
+import { nowNextIn, programmeProgress } from '../../core/guide/programme-guide';
+import { formatClock, formatPlayTime } from '../../core/model/text-format';
+import { Spinner } from '../kit/basics';
+import { Button } from '../kit/button';
+import { DIALOG_OPEN_CLASS } from '../kit/dialog';
+import { Icon } from '../kit/icon';
+import { FallbackImage } from '../kit/pictures';
+import { PinDialog } from '../kit/pin-dialog';
+import { isBackKey } from '../shell/back-keys';
+import { openActionMenu, type ActionMenuItem } from '../shell/menus';
+import { PlatformContext } from '../shell/platform-context';
+import { navigate, popRoute, type Route } from '../shell/router';
+import { showToast } from '../shell/toasts';
+import { ChannelPanel, TechInfoPanel } from './player-panels';
+import { defaultPlayerDeps, PICTURE_FITS, PlayerSession, type PlayerDeps } from './player-session';
+import './player.css';
+
+function closePlayer(): void {
+  if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+  if (!popRoute()) navigate({ name: 'home' });
+}
+
+/** The full-page player of the route `player`. */
+export function PlayerScreen({ route, deps }: { route: Route; deps?: PlayerDeps }) {
+  const platform = useContext(PlatformContext);
+  const session = useMemo(() => new PlayerSession(deps ?? defaultPlayerDeps(
+    (text, icon) => { showToast(text, icon ? { icon } : {}); },
+    closePlayer,
+  )), []);
+  const sessionDeps = session.deps;
+  const root = useRef<HTMLDivElement>(null);
+  const video = useRef<HTMLVideoElement>(null);
+
+  useEffect(() => {
+    if (video.current) session.attach(video.current);
+    const watch = sessionDeps.guide.useGuide();
+    return () => {
+      watch.dispose();
+      session.dispose();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (route.play) session.play(route.play);
+  }, [JSON.stringify(route.play)]);
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => handleKey(event, session, root.current, platform?.caps.tv ?? false);
+    // Capture: the player sees keys before the focused control does.
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+
+  const playable = session.playable.value;
+  const state = session.engineState.value;
+  const error = session.error.value;
+  const tracks = session.tracks.value;
+  const { position, duration } = session.time.value;
+  const controls = session.controls.value;
+  const panel = session.panel.value;
+  const countdown = session.countdown.value;
+  const digits = session.digits.value;
+  const code = session.codeRequest.value;
+  const paused = session.paused.value || state === 'ended';
+  void sessionDeps.guide.version.value;
+  const live = playable?.live ?? false;
+  const channel = playable?.channel;
+  const now = Date.now();
+  const onAir = channel ? nowNextIn(sessionDeps.guide.programmesOf(channel), now) : { now: undefined, next: undefined };
+  const favorite = playable ? sessionDeps.core.user.favoriteUids.value.has(playable.item.uid) : false;
+  const canFullscreen = document.fullscreenEnabled;
+  const canVlc = platform?.openInVlc !== undefined;
+
+  const toggleFullscreen = () => {
+    if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+    else void root.current?.requestFullscreen().catch(() => undefined);
+  };
+
+  const trackMenu = (title: string, kind: 'audio' | 'subtitles' | 'quality') => {
+    const list = session.tracks.peek()[kind];
+    const choose = (id: number) => {
+      if (kind === 'audio') session.chooseAudio(id);
+      else if (kind === 'subtitles') session.chooseSubtitles(id);
+      else session.chooseQuality(id);
+    };
+    const items: ActionMenuItem[] = list.map((t) => ({ label: t.label, checked: t.active, action: () => choose(t.id) }));
+    if (kind === 'subtitles') items.unshift({ label: 'Désactivés', checked: !list.some((t) => t.active), action: () => choose(-1) });
+    openActionMenu(title, items);
+  };
+
+  const optionsMenu = () => {
+    const items: ActionMenuItem[] = PICTURE_FITS.map(({ fit, label }) => ({
+      label, icon: 'ratio', checked: session.fit.peek() === fit, action: () => { session.fit.value = fit; },
+    }));
+    items.push({ label: 'Infos techniques', icon: 'info', action: () => { session.techInfo.value = true; } });
+    if (document.pictureInPictureEnabled) {
+      items.push({ label: 'Image dans l’image', icon: 'pip', action: () => togglePictureInPicture(video.current) });
+    }
+    if (canVlc) items.push({ label: 'Ouvrir dans VLC', icon: 'external', action: () => session.openInVlc() });
+    openActionMenu('Options de lecture', items);
+  };
+
+  const toggleFavorite = () => {
+    if (!playable) return;
+    const added = sessionDeps.core.user.toggleFavorite(playable.item);
+    showToast(added ? 'Ajouté à Ma liste' : 'Retiré de Ma liste', { icon: 'heart' });
+  };
+
+  const title = channel ? `${channel.number !== undefined ? `${channel.number}. ` : ''}${channel.name}` : playable?.title ?? '';
+  const secondLine = live
+    ? onAir.now ? `${onAir.now.title} · ${formatClock(onAir.now.start)}–${formatClock(onAir.now.stop)}` : 'Direct'
+    : playable?.subtitle ?? '';
+  const classes = ['qb-player', controls || panel ? 'qb-player--controls' : 'qb-player--bare'];
+
+  return (
+    <div
+      ref={root}
+      class={classes.join(' ')}
+      data-nav-scope=""
+      onMouseMove={() => session.showControls()}
+      onClick={() => session.showControls()}
+    >
+      <video
+        ref={video}
+        class="qb-player__video"
+        style={{ objectFit: session.fit.value }}
+        playsInline
+        onClick={() => session.showControls()}
+        onDblClick={toggleFullscreen}
+      />
+
+      {(state === 'loading' || state === 'buffering') && !error ? (
+        <div class="qb-player__loading">
+          {state === 'loading' && playable?.image ? <FallbackImage src={playable.image} alt="" fit="contain" class="qb-player__poster" /> : null}
+          <Spinner size={44} label="Chargement de la vidéo" />
+        </div>
+      ) : null}
+
+      {digits ? <div class="qb-player__digits" aria-live="polite">{digits}</div> : null}
+
+      {session.techInfo.value ? (
+        <TechInfoPanel info={() => session.engineInfo()} firstUrl={playable?.urls[0]} onClose={() => { session.techInfo.value = false; }} />
+      ) : null}
+
+      {error ? (
+        <div class="qb-player__error" role="alert" onClick={(e) => e.stopPropagation()}>
+          <Icon name="alert" size={36} />
+          <h2>{playable?.title ?? 'Lecture impossible'}</h2>
+          <p>{error}</p>
+          <div class="qb-player__error-actions">
+            <Button variant="primary" icon="refresh" data-autofocus="" onClick={() => session.retry()}>Réessayer</Button>
+            {live ? (
+              <Button icon="list" onClick={() => { session.error.value = null; session.panel.value = 'channels'; }}>Autre chaîne</Button>
+            ) : null}
+            <Button variant="ghost" onClick={closePlayer}>Fermer</Button>
+          </div>
+        </div>
+      ) : null}
+
+      {countdown !== null && playable?.next ? (
+        <div class="qb-player__next" onClick={(e) => e.stopPropagation()}>
+          <p>Épisode suivant dans {countdown} s</p>
+          <div class="qb-player__next-actions">
+            <Button variant="primary" icon="skipNext" data-autofocus="" onClick={() => session.playNext(true)}>Lancer</Button>
+            <Button variant="ghost" onClick={() => session.stopCountdown()}>Annuler</Button>
+          </div>
+        </div>
+      ) : null}
+
+      <div class="qb-player__top" aria-hidden={controls ? undefined : 'true'}>
+        <Button variant="ghost" icon="back" iconOnly onClick={closePlayer}>Retour</Button>
+        {channel ? (
+          <span class="qb-player__logo">
+            {channel.logo
+              ? <FallbackImage src={channel.logo} alt="" fit="contain" fallback={<span>{channel.number ?? ''}</span>} />
+              : <span class="qb-player__logo-number">{channel.number ?? ''}</span>}
+          </span>
+        ) : null}
+        <div class="qb-player__titles">
+          <h1 class="qb-player__title">{title}</h1>
+          {secondLine ? <p class="qb-player__subtitle">{secondLine}</p> : null}
+        </div>
+        {playable ? (
+          <Button variant="ghost" icon={favorite ? 'check' : 'heart'} iconOnly onClick={(e: MouseEvent) => { e.stopPropagation(); toggleFavorite(); }}>
+            {favorite ? 'Retirer de Ma liste' : 'Ajouter à Ma liste'}
+          </Button>
+        ) : null}
+      </div>
+
+      <div class="qb-player__bottom" aria-hidden={controls ? undefined : 'true'} onClick={(e) => e.stopPropagation()}>
+        {live ? (
+          <div class="qb-player__programme">
+            {onAir.now ? (
+              <span class="qb-player__programme-bar"><span style={{ width: `${Math.round((programmeProgress(onAir.now, now) ?? 0) * 100)}%` }} /></span>
+            ) : null}
+            <div class="qb-player__programme-line">
+              {onAir.now
+                ? <span>{formatClock(onAir.now.start)} – {formatClock(onAir.now.stop)}</span>
+                : <span class="qb-player__live-badge">Direct</span>}
+              {onAir.next ? <span class="qb-player__upnext">À suivre : {formatClock(onAir.next.start)} {onAir.next.title}</span> : null}
+            </div>
+          </div>
+        ) : duration > 0 ? (
+          <div class="qb-player__seek">
+            <span class="qb-player__time">{formatPlayTime(position)}</span>
+            <input
+              type="range"
+              class="qb-player__slider focusable"
+              min={0}
+              max={Math.floor(duration)}
+              step={1}
+              value={Math.floor(position)}
+              aria-label="Position"
+              onInput={(e) => session.seekTo(Number((e.currentTarget as HTMLInputElement).value))}
+              onKeyDown={(e) => {
+                if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+                e.preventDefault();
+                session.seekBy(e.key === 'ArrowLeft' ? -10 : 10);
+              }}
+            />
+            <span class="qb-player__time">-{formatPlayTime(duration - position)}</span>
+          </div>
+        ) : null}
+        <div class="qb-player__buttons">
+          <div class="qb-player__group">
+            {live ? <Button variant="ghost" icon="chevronUp" iconOnly onClick={() => session.zap(-1)}>Chaîne précédente</Button> : null}
+            {!live ? <Button variant="ghost" icon="rewind" iconOnly onClick={() => session.seekBy(-10)}>Reculer de 10 secondes</Button> : null}
+            <Button variant="primary" icon={paused ? 'play' : 'pause'} iconOnly onClick={() => session.togglePlay()} data-play="">
+              {paused ? 'Lecture' : 'Pause'}
+            </Button>
+            {!live ? <Button variant="ghost" icon="forward" iconOnly onClick={() => session.seekBy(10)}>Avancer de 10 secondes</Button> : null}
+            {live ? <Button variant="ghost" icon="chevronDown" iconOnly onClick={() => session.zap(1)}>Chaîne suivante</Button> : null}
+            {playable?.next ? <Button variant="ghost" icon="skipNext" onClick={() => session.playNext(false)}>Épisode suivant</Button> : null}
+          </div>
+          <div class="qb-player__group">
+            {live ? <Button variant="ghost" icon="list" onClick={() => { session.panel.value = 'channels'; }}>Chaînes</Button> : null}
+            {tracks.audio.length > 1 ? <Button variant="ghost" icon="audio" iconOnly onClick={() => trackMenu('Langue audio', 'audio')}>Langue audio</Button> : null}
+            {tracks.subtitles.length > 0 ? <Button variant="ghost" icon="subtitles" iconOnly onClick={() => trackMenu('Sous-titres', 'subtitles')}>Sous-titres</Button> : null}
+            {tracks.quality.length > 1 ? <Button variant="ghost" icon="quality" iconOnly onClick={() => trackMenu('Qualité', 'quality')}>Qualité</Button> : null}
+            <Button variant="ghost" icon="sliders" iconOnly onClick={optionsMenu}>Options</Button>
+            {canFullscreen ? <Button variant="ghost" icon="fullscreen" iconOnly onClick={toggleFullscreen}>Plein écran</Button> : null}
+          </div>
+        </div>
+      </div>
+
+      {panel === 'channels' && channel ? (
+        <ChannelPanel
+          channels={session.zapping.value}
+          current={channel}
+          guide={sessionDeps.guide}
+          now={now}
+          onPlay={(c) => { session.panel.value = null; session.play({ kind: 'live', uid: c.uid }); }}
+          onReplay={(c, program) => { session.panel.value = null; session.play({ kind: 'catchup', channelUid: c.uid, program }); }}
+          onClose={() => { session.panel.value = null; }}
+        />
+      ) : null}
+
+      <PinDialog
+        open={code !== null}
+        title="Catégorie verrouillée"
+        message={code ? `« ${code.category.name} » est protégée par le code parental.` : undefined}
+        onSubmit={async (value) => {
+          const right = await (code?.submit(value) ?? Promise.resolve(false));
+          if (right) code?.done(true);
+          return right;
+        }}
+        onClose={() => code?.done(false)}
+      />
+    </div>
+  );
+}
+
+function togglePictureInPicture(video: HTMLVideoElement | null): void {
+  if (document.pictureInPictureElement) void document.exitPictureInPicture().catch(() => undefined);
+  else void video?.requestPictureInPicture().catch(() => showToast('Image dans l’image indisponible', { tone: 'error' }));
+}
+
+const NEXT_KEYS = new Set(['MediaTrackNext']);
+const PREVIOUS_KEYS = new Set(['MediaTrackPrevious']);
+const UP_KEYS = new Set(['ChannelUp', 'PageUp']);
+const DOWN_KEYS = new Set(['ChannelDown', 'PageDown']);
+
+/** The player's keys, seen before the focused control; a dialog open or a handled key is left alone. */
+function handleKey(event: KeyboardEvent, session: PlayerSession, root: HTMLElement | null, tv: boolean): void {
+  if (event.defaultPrevented || document.documentElement.classList.contains(DIALOG_OPEN_CLASS)) return;
+  const handled = () => { event.preventDefault(); event.stopPropagation(); };
+  const key = event.key;
+  const playable = session.playable.peek();
+  const live = playable?.live ?? false;
+  const panel = session.panel.peek();
+  const controls = session.controls.peek();
+  if (isBackKey(event)) {
+    handled();
+    if (panel) session.panel.value = null;
+    else if (session.techInfo.peek()) session.techInfo.value = false;
+    else if (tv && controls && !session.error.peek() && session.engineState.peek() === 'playing') session.hideControls();
+    else closePlayer();
+    return;
+  }
+  if (/^[0-9]$/.test(key) && live) {
+    handled();
+    session.typeDigit(key);
+    return;
+  }
+  const inButton = document.activeElement?.closest('button') != null;
+  if (key === 'MediaPlayPause' || (key === ' ' && !inButton)) {
+    handled();
+    session.togglePlay();
+    return;
+  }
+  // Media keys go the way the system's media controls go: next is forward in the list.
+  if (NEXT_KEYS.has(key)) {
+    handled();
+    session.nextTrack();
+    return;
+  }
+  if (PREVIOUS_KEYS.has(key)) {
+    handled();
+    session.previousTrack();
+    return;
+  }
+  if (UP_KEYS.has(key)) {
+    handled();
+    if (live) session.zap(-1);
+    else session.playNext(false);
+    return;
+  }
+  if (DOWN_KEYS.has(key)) {
+    handled();
+    if (live) session.zap(1);
+    return;
+  }
+  if (key === 'f' || key === 'F') {
+    if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+    else void root?.requestFullscreen().catch(() => undefined);
+    return;
+  }
+  if (!controls && !panel) {
+    handled();
+    if (live && (key === 'ArrowUp' || key === 'ArrowDown')) session.zap(key === 'ArrowUp' ? -1 : 1);
+    else if (live && (key === 'ArrowLeft' || key === 'ArrowRight')) session.panel.value = 'channels';
+    else if (live && key === 'Enter') session.showControls();
+    else if (!live && (key === 'ArrowLeft' || key === 'ArrowRight')) session.seekBy(key === 'ArrowLeft' ? -10 : 10);
+    else {
+      session.showControls();
+      requestAnimationFrame(() => root?.querySelector<HTMLElement>('[data-play]')?.focus());
+    }
+    return;
+  }
+  session.showControls();
+}
