@@ -1,3 +1,5 @@
+import './placeholder.css';
+
 const device = document.getElementById('device');
 void window.iptv?.deviceId().then((d) => {
   if (device) device.textContent = d.model;
