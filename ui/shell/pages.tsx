@@ -1,5 +1,6 @@
 import type { IconName } from '../../assets/icon-names';
 import { SourcesPage } from '../sources/sources-page';
+import { LiveScreen } from '../live/live-screen';
 import { PlaceholderPage } from './placeholder-page';
 import { PlayerScreen } from '../player/player-screen';
 import type { Route } from './router';
@@ -12,7 +13,6 @@ interface PageEntry {
 // Screens of their own replace these entries as they are built.
 const PAGES: Readonly<Record<string, PageEntry>> = {
   home: { title: 'Accueil', icon: 'home' },
-  live: { title: 'Direct', icon: 'live' },
   guide: { title: 'Guide TV', icon: 'guide' },
   movies: { title: 'Films', icon: 'film' },
   series: { title: 'Séries', icon: 'series' },
@@ -28,6 +28,7 @@ const KID_BARRED = new Set(['settings', 'sources']);
 export function RoutePage({ route, kid }: { route: Route; kid: boolean }) {
   const name = kid && KID_BARRED.has(route.name) ? 'home' : route.name;
   if (name === 'sources') return <SourcesPage />;
+  if (name === 'live') return <LiveScreen route={route} />;
   const page = PAGES[name];
   return page ? <PlaceholderPage title={page.title} icon={page.icon} /> : null;
 }

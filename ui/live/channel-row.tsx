@@ -1,0 +1,53 @@
+import type { LiveItem, Programme } from '../../core/model/records';
+import { programmeProgress } from '../../core/guide/programme-guide';
+import { ProgressBar } from '../kit/basics';
+import { cardInteraction, ChannelInitialsArt } from '../kit/cards';
+import { Icon } from '../kit/icon';
+import { FallbackImage } from '../kit/pictures';
+import { channelInitials, titleHue } from '../kit/text-art';
+
+/** The logo shown whole; without one, the initials on the name's hue, or nothing when there are none. */
+export function ChannelLogo({ channel, eager = false }: { channel: LiveItem; eager?: boolean }) {
+  const initials = channelInitials(channel.name);
+  const fallback = initials ? <ChannelInitialsArt hue={titleHue(channel.name)} initials={initials} /> : <span class="qb-live-row__blank" />;
+  return <FallbackImage src={channel.logo} alt="" fit="contain" eager={eager} fallback={fallback} />;
+}
+
+export interface ChannelRowProps {
+  channel: LiveItem;
+  onAir: Programme | undefined;
+  now: number;
+  favorite: boolean;
+  selected: boolean;
+  eager: boolean;
+  onActivate: (channel: LiveItem) => void;
+  onFocusChannel: (channel: LiveItem) => void;
+  onMenu?: (channel: LiveItem) => void;
+}
+
+export function ChannelRow({ channel, onAir, now, favorite, selected, eager, onActivate, onFocusChannel, onMenu }: ChannelRowProps) {
+  const interaction = cardInteraction(() => onActivate(channel), onMenu ? () => onMenu(channel) : undefined);
+  return (
+    <button
+      type="button"
+      class={selected ? 'qb-live-row qb-live-row--selected focusable' : 'qb-live-row focusable'}
+      aria-label={onAir ? `${channel.name}, ${onAir.title}` : channel.name}
+      aria-pressed={selected ? 'true' : 'false'}
+      data-uid={channel.uid}
+      onFocus={() => onFocusChannel(channel)}
+      {...interaction}
+    >
+      <span class="qb-live-row__number">{channel.number ?? ''}</span>
+      <span class="qb-live-row__logo"><ChannelLogo channel={channel} eager={eager} /></span>
+      <span class="qb-live-row__text">
+        <span class="qb-live-row__name">{channel.name}</span>
+        <span class="qb-live-row__now">{onAir ? onAir.title : '\u00a0'}</span>
+        {onAir ? <ProgressBar value={programmeProgress(onAir, now) ?? 0} live /> : null}
+      </span>
+      <span class="qb-live-row__marks">
+        {favorite ? <span class="qb-live-row__fav"><Icon name="heart" size={14} /></span> : null}
+        {channel.catchupDays > 0 ? <span class="qb-live-row__replay"><Icon name="replay" size={14} /></span> : null}
+      </span>
+    </button>
+  );
+}
