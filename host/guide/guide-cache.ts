@@ -5,7 +5,7 @@ import type { GuideProgramme } from '../bridge/operations';
 import type { GuideMap } from './xmltv-scan';
 
 /** An entry is used without download for 12 hours after it was written. */
-export const GUIDE_CACHE_LIFETIME = 43_200_000;
+const GUIDE_CACHE_LIFETIME = 43_200_000;
 // The JSON text goes to disk in pieces of about this many characters.
 const WRITE_PIECE = 1 << 20;
 
