@@ -116,4 +116,19 @@ describe('secrets of another user', () => {
       rmSync(`${userData}-other-key`, { force: true });
     }
   });
+
+  it('are written unprotected, and read back, only when no protection works', async () => {
+    const host = await startHost({ env: { QUILBOX_SECRET_KEY_FILE: path.join(scratch, 'no-such-folder', 'key') } });
+    try {
+      const back = await host.page.evaluate(async () => {
+        await window.iptv!.saveStore({ profiles: [{ type: 'xtream', name: 'A', server: 'http://s', username: 'u', password: 'pw', url: '' }] });
+        return (await window.iptv!.loadStore()).profiles[0]?.password;
+      });
+      expect(back).toBe('pw');
+      const stored = JSON.parse(readFileSync(path.join(host.userData, 'data.json'), 'utf8')) as { profiles: { password: string }[] };
+      expect(stored.profiles[0]?.password).toBe(`raw:${Buffer.from('pw').toString('base64')}`);
+    } finally {
+      await host.close();
+    }
+  });
 });
