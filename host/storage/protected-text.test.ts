@@ -12,6 +12,12 @@ describe('protected text', () => {
   const mine = new KeyFileCipher(path.join(dir, 'mine'));
   const theirs = new KeyFileCipher(path.join(dir, 'theirs'));
 
+  it('makes the key, and its folder, on first use', () => {
+    const fresh = new KeyFileCipher(path.join(dir, 'new-config', 'key'));
+    expect(readProtectedText(protectText('x', fresh), fresh)).toBe('x');
+    expect(statSync(path.join(dir, 'new-config', 'key')).size).toBe(32);
+  });
+
   it('seals with the per-user key and reads back only for that user', () => {
     const sealed = protectText('mot de passe é', mine);
     expect(sealed.startsWith('enc:')).toBe(true);

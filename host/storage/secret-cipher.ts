@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { closeSync, openSync, readFileSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { homedir } from 'node:os';
 import path from 'node:path';
 import type { SecretCipher } from './protected-text';
@@ -52,6 +52,8 @@ export class KeyFileCipher implements SecretCipher {
 
   private createKey(): Buffer {
     const key = randomBytes(KEY_BYTES);
+    // A fresh account may have no config folder yet.
+    mkdirSync(path.dirname(this.keyFile), { recursive: true, mode: 0o700 });
     let fd: number;
     try {
       fd = openSync(this.keyFile, 'wx', 0o600);

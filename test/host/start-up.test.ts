@@ -118,7 +118,10 @@ describe('secrets of another user', () => {
   });
 
   it('are written unprotected, and read back, only when no protection works', async () => {
-    const host = await startHost({ env: { QUILBOX_SECRET_KEY_FILE: path.join(scratch, 'no-such-folder', 'key') } });
+    // A key file below a plain file can never be made.
+    const blocker = path.join(scratch, 'not-a-folder');
+    writeFileSync(blocker, '');
+    const host = await startHost({ env: { QUILBOX_SECRET_KEY_FILE: path.join(blocker, 'key') } });
     try {
       const back = await host.page.evaluate(async () => {
         await window.iptv!.saveStore({ profiles: [{ type: 'xtream', name: 'A', server: 'http://s', username: 'u', password: 'pw', url: '' }] });
