@@ -148,7 +148,7 @@ for (const length of new Set(KNOWN_NAMES.map((name) => name.length))) {
   knownByLength[length] = { at, byCode };
 }
 
-/** Whether `text` holds `word` at `start`; a plain loop beats a call for a few characters. */
+/** Whether `text` holds `word` at `start`. */
 function holdsAt(text: string, start: number, word: string): boolean {
   for (let i = 0; i < word.length; i++) {
     if (text.charCodeAt(start + i) !== word.charCodeAt(i)) return false;
@@ -157,11 +157,11 @@ function holdsAt(text: string, start: number, word: string): boolean {
 }
 
 /** Index in KNOWN_NAMES of the name spelt in lower case from `start` for `length` characters, or -1. */
-function knownName(line: string, start: number, length: number): number {
+function knownName(text: string, start: number, length: number): number {
   const names = knownByLength[length];
   if (names === undefined) return -1;
-  const index = names.byCode[line.charCodeAt(start + names.at)] ?? -1;
-  return index >= 0 && line.startsWith(KNOWN_NAMES[index]!, start) ? index : -1;
+  const index = names.byCode[text.charCodeAt(start + names.at)] ?? -1;
+  return index >= 0 && text.startsWith(KNOWN_NAMES[index]!, start) ? index : -1;
 }
 
 /** The attributes the catalogs read, each present: one shape for all entries keeps the builder's reads cheap. */
@@ -186,11 +186,6 @@ function setCatalogAttribute(into: Record<string, string | undefined>, index: nu
   }
 }
 
-/**
- * Reads the attributes `name="value"` of `line` before `end` into `into`, or
- * only the catalog attributes when `catalogOnly`. Equivalent to a global match
- * of /([A-Za-z0-9_-]+)="([^"]*)"/ over that part.
- */
 /**
  * Stores the attribute whose value runs from `eq` + 2 to `closing`, its name
  * ending at `eq` and starting after `from`. False when no name stands there.
@@ -236,6 +231,11 @@ function groupTitle(text: string, start: number, end: number, searches: LineSear
   return title;
 }
 
+/**
+ * Reads the attributes `name="value"` between `start` and `end` into `into`, or
+ * only the catalog attributes when `catalogOnly`. Equivalent to a global match
+ * of /([A-Za-z0-9_-]+)="([^"]*)"/ over that part.
+ */
 function readAttributes(
   text: string, start: number, end: number, into: Record<string, string | undefined>, catalogOnly: boolean,
   searches: LineSearches,
