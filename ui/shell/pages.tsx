@@ -1,5 +1,7 @@
 import type { IconName } from '../../assets/icon-names';
+import { PageHeader } from '../kit/page-parts';
 import { SourcesPage } from '../sources/sources-page';
+import { SubscriptionsSettingRow } from '../sources/subscriptions-setting-row';
 import { LiveScreen } from '../live/live-screen';
 import { PlaceholderPage } from './placeholder-page';
 import { PlayerScreen } from '../player/player-screen';
@@ -19,7 +21,6 @@ const PAGES: Readonly<Record<string, PageEntry>> = {
   detail: { title: 'Détail', icon: 'info' },
   search: { title: 'Rechercher', icon: 'search' },
   library: { title: 'Ma liste', icon: 'heart' },
-  settings: { title: 'Paramètres', icon: 'settings' },
 };
 
 const KID_BARRED = new Set(['settings', 'sources']);
@@ -28,6 +29,8 @@ const KID_BARRED = new Set(['settings', 'sources']);
 export function RoutePage({ route, kid }: { route: Route; kid: boolean }) {
   const name = kid && KID_BARRED.has(route.name) ? 'home' : route.name;
   if (name === 'sources') return <SourcesPage />;
+  // Until the settings screen exists, its subscriptions row leads to the sources screen.
+  if (name === 'settings') return <div class="qb-page"><PageHeader title="Paramètres" /><SubscriptionsSettingRow /></div>;
   if (name === 'live') return <LiveScreen route={route} />;
   const page = PAGES[name];
   return page ? <PlaceholderPage title={page.title} icon={page.icon} /> : null;

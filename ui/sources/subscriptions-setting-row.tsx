@@ -1,0 +1,23 @@
+import { contentCore } from '../../core/catalog/content-core';
+import type { UserData } from '../../core/user/user-data';
+import { Button } from '../kit/button';
+import { SettingRow } from '../kit/page-parts';
+import { navigate } from '../shell/router';
+
+function plural(count: number): string {
+  return count > 1 ? 's' : '';
+}
+
+/** The settings row that leads to "Mes abonnements". */
+export function SubscriptionsSettingRow({ user = contentCore().user }: { user?: Pick<UserData, 'sources'> }) {
+  const sources = user.sources.value;
+  const enabled = sources.filter((s) => s.enabled).length;
+  return (
+    <SettingRow
+      title="Mes abonnements IPTV"
+      description={`${sources.length} abonnement${plural(sources.length)} · ${enabled} actif${plural(enabled)}`}
+    >
+      <Button variant="primary" icon="link" onClick={() => navigate({ name: 'sources' })}>Gérer</Button>
+    </SettingRow>
+  );
+}
