@@ -104,7 +104,8 @@ describe('profile choice, dialogs and toasts', () => {
     const { page } = host;
     await page.locator('.qb-sidenav__profile').click();
     await page.getByRole('button', { name: 'Léa' }).click();
-    await page.locator('.qb-player-page').waitFor();
+    // The player shows without the frame.
+    await page.locator('.qb-frame').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await page.locator('.qb-frame').waitFor();
     expect(await activeNavItem(page)).toBe('Accueil');
