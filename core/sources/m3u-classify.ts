@@ -21,8 +21,9 @@ export type EntryClass =
     ext?: string;
   };
 
-const LIVE: EntryClass = { section: 'live' };
-const FILM_WITHOUT_EXTENSION: EntryClass = { section: 'movie' };
+// Shared answers are frozen: callers get records they cannot spoil for others.
+const LIVE: EntryClass = Object.freeze({ section: 'live' });
+const FILM_WITHOUT_EXTENSION: EntryClass = Object.freeze({ section: 'movie' });
 
 const VIDEO_EXTENSION = /\.(mp4|mkv|avi|mov|wmv|webm|m4v|flv|mpg|mpeg)(?=\?|$)/i;
 const SERIES_PATH = /\/series\//i;
@@ -37,7 +38,7 @@ const SHOW_TAIL = /[ ._-]+$/;
 
 const EXTENSIONS = ['mp4', 'mkv', 'avi', 'mov', 'wmv', 'webm', 'm4v', 'flv', 'mpg', 'mpeg'];
 // One shared record per extension: films are most of a large list.
-const FILMS = new Map<string, EntryClass>(EXTENSIONS.map((ext) => [ext, { section: 'movie', ext }]));
+const FILMS = new Map<string, EntryClass>(EXTENSIONS.map((ext) => [ext, Object.freeze({ section: 'movie', ext })]));
 
 /** The extension of that length whose letters, in any case, end `url`; or nothing. */
 function extensionAtEnd(url: string, length: number): string | undefined {
