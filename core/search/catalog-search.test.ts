@@ -41,7 +41,7 @@ async function channelsNamed(names: string[]): Promise<CatalogItem[]> {
 }
 
 describe('searchSection', () => {
-  const names = ['Multisport', 'La chaîne sport', 'SPORT+ 2', 'Le sport', 'Sport 2', 'Canal Info', 'Sport 2', 'Sport'];
+  const names = ['Multisport', 'La chaîne sport', 'SPORT+ 2', 'Le sport', 'Sport 2', 'Canal Info', 'Sport 2', 'Sport', 'Spor ort'];
 
   it('ranks by score, then shortest display name, then listing order', async () => {
     const items = await channelsNamed(names);
@@ -56,6 +56,7 @@ describe('searchSection', () => {
     ['  SPORT!! ', ['Sport', 'Sport 2', 'Sport 2', 'SPORT+ 2', 'Le sport', 'La chaîne sport', 'Multisport']],
     ['chaine', ['La chaîne sport']],
     ['info sport', []],
+    ['port', ['Sport', 'Sport 2', 'Sport 2', 'SPORT+ 2', 'Le sport', 'Multisport', 'La chaîne sport']],
     [' !? ', []],
   ])('«%s» finds every word anywhere in a name', async (query, expected) => {
     await channelsNamed(names);
@@ -134,6 +135,22 @@ describe('searchProgrammes and searchAll', () => {
     expect(result.live.length).toBeGreaterThan(0);
     expect(run.browsing.search.searchAll('met').programs.length).toBeGreaterThan(0);
   });
+
+  it.each(['nuit', 'le', 'a', 'du nord', 'nord du', 'ete', 'la 2', 'cie', 'zz'])(
+    'ranks «%s» as matchScore over every visible name would',
+    async (query) => {
+      await run.core.catalog.loadSection('movie');
+      const items = run.core.catalog.state('movie').peek().data?.items ?? [];
+      const q = normalizeForSearch(query);
+      const expected = items
+        .map((item, index) => ({ item, index, name: normalizeForSearch(item.name) }))
+        .filter(({ item, name }) => run.browsing.rules.isItemVisible(item) && q.split(' ').every((word) => name.includes(word)))
+        .sort((a, b) => matchScore(b.item.name, q) - matchScore(a.item.name, q) || a.item.name.length - b.item.name.length || a.index - b.index)
+        .slice(0, 12)
+        .map(({ item }) => item.uid);
+      expect(run.browsing.search.searchSection('movie', query, 12).map((item) => item.uid)).toEqual(expected);
+    },
+  );
 
   it('opens a channel by playing it and a film by its detail', async () => {
     await run.core.catalog.loadSection('movie');

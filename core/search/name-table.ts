@@ -6,10 +6,13 @@ import { normalizeForSearch } from '../model/text-format';
 const SYMBOLS = 36;
 const PAIRS = SYMBOLS * SYMBOLS;
 
+// Symbol of each ASCII code: 0-25 letters, 26-35 digits, -1 anything else.
+const SYMBOL = new Int8Array(128).fill(-1);
+for (let code = 97; code <= 122; code++) SYMBOL[code] = code - 97;
+for (let code = 48; code <= 57; code++) SYMBOL[code] = code - 48 + 26;
+
 function symbol(code: number): number {
-  if (code >= 97 && code <= 122) return code - 97;
-  if (code >= 48 && code <= 57) return code - 48 + 26;
-  return -1;
+  return code < 128 ? SYMBOL[code] ?? -1 : -1;
 }
 
 /**
@@ -50,29 +53,40 @@ export function buildNameTable(index: CatalogIndex): NameTable {
     categoryOf[i] = (item.categoryUid === null ? undefined : place.get(item.categoryUid)) ?? categories.length;
   });
 
-  // Two passes, counting then filling; `seen` keeps a name's repeated pairs to one entry.
-  const seen = new Int32Array(PAIRS).fill(-1);
-  const counts = new Int32Array(PAIRS + 1);
-  const eachPair = (visit: (pair: number, item: number) => void) => {
+  // Two passes over the names, counting then filling; `seen` keeps a name's
+  // repeated pairs to one entry.
+  const seen = new Int32Array(PAIRS);
+  const starts = new Int32Array(PAIRS + 1);
+  let pairItems = new Int32Array(0);
+  for (let pass = 0; pass < 2; pass++) {
     seen.fill(-1);
-    names.forEach((name, i) => {
-      for (let at = 0; at + 1 < name.length; at++) {
-        const pair = pairAt(name, at);
-        if (pair < 0 || seen[pair] === i) continue;
-        seen[pair] = i;
-        visit(pair, i);
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i] ?? '';
+      let before = symbol(name.charCodeAt(0));
+      for (let at = 1; at < name.length; at++) {
+        const current = symbol(name.charCodeAt(at));
+        if (before >= 0 && current >= 0) {
+          const pair = before * SYMBOLS + current;
+          if (seen[pair] !== i) {
+            seen[pair] = i;
+            if (pass === 0) starts[pair + 1] = (starts[pair + 1] ?? 0) + 1;
+            else {
+              const slot = starts[pair] ?? 0;
+              pairItems[slot] = i;
+              starts[pair] = slot + 1;
+            }
+          }
+        }
+        before = current;
       }
-    });
-  };
-  eachPair((pair) => { counts[pair + 1] = (counts[pair + 1] ?? 0) + 1; });
-  for (let p = 0; p < PAIRS; p++) counts[p + 1] = (counts[p + 1] ?? 0) + (counts[p] ?? 0);
-  const pairStarts = counts.slice();
-  const pairItems = new Int32Array(counts[PAIRS] ?? 0);
-  const next = counts;
-  eachPair((pair, item) => {
-    const at = next[pair] ?? 0;
-    pairItems[at] = item;
-    next[pair] = at + 1;
-  });
+    }
+    if (pass === 0) {
+      for (let p = 0; p < PAIRS; p++) starts[p + 1] = (starts[p + 1] ?? 0) + (starts[p] ?? 0);
+      pairItems = new Int32Array(starts[PAIRS] ?? 0);
+    }
+  }
+  // Filling moved each start to the next pair's: shift them back.
+  const pairStarts = new Int32Array(PAIRS + 1);
+  pairStarts.set(starts.subarray(0, PAIRS), 1);
   return { names, displayLengths, categories, categoryOf, pairStarts, pairItems };
 }
