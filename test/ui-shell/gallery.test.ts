@@ -71,6 +71,21 @@ describe('VirtualGrid', () => {
   });
 });
 
+describe('PinDialog', () => {
+  it('gives the focus back to the pad key once a refused check is over', async () => {
+    await page.getByRole('button', { name: 'Code (1234)' }).click();
+    const one = page.getByRole('dialog').getByRole('button', { name: '1', exact: true });
+    await one.focus();
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Enter');
+    await page.getByText('Code incorrect, réessayez.').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('1');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('2');
+    await page.keyboard.press('Escape');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+});
+
 describe('cards and the action menu', () => {
   it('opens the menu with "m", keeps arrows inside it, and gives the focus back on Escape', async () => {
     const card = page.getByRole('button', { name: 'Le Grand Voyage, 2000' });

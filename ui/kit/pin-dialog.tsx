@@ -33,12 +33,24 @@ function PinPad({ message, onSubmit }: Pick<PinDialogProps, 'message' | 'onSubmi
   submitRef.current = onSubmit;
   const mounted = useRef(true);
   useEffect(() => () => { mounted.current = false; }, []);
+  // Disabled keys drop the focus; it goes back to the key that had it once the check is over.
+  const focusedKey = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    if (busy) return;
+    const key = focusedKey.current;
+    focusedKey.current = null;
+    if (key?.isConnected && (document.activeElement === null || document.activeElement === document.body)) {
+      key.focus({ preventScroll: true });
+    }
+  }, [busy]);
 
   const setCode = (code: string) => { digitsRef.current = code; setDigits(code); };
 
   const submit = async (code: string) => {
     if (code.length !== PIN_LENGTH || busyRef.current) return;
     busyRef.current = true;
+    focusedKey.current = document.activeElement instanceof HTMLElement && document.activeElement.classList.contains('qb-pin__key')
+      ? document.activeElement : null;
     setBusy(true);
     let accepted = false;
     try {
