@@ -162,10 +162,9 @@ export class ProgrammeGuide {
    */
   useGuide(): GuideWatch {
     const live = this.deps.catalog.useSection('live');
+    // Runs again on every new state, so on new data as well as on a new status.
     const stop = effect(() => {
-      const { status, data } = live.state.value;
-      void data;
-      if (status === 'ready') untracked(() => { void this.loadGuides(); });
+      if (live.state.value.status === 'ready') untracked(() => { void this.loadGuides(); });
     });
     return {
       version: this.versionValue,
