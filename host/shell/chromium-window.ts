@@ -174,6 +174,8 @@ export class ChromiumWindow implements MainWindow, FileDialog {
 
   private async load(url: string, log: (message: string) => void): Promise<void> {
     this.hostNavigation = true;
+    // Known before the page answers, so a slow page is still kept where it is.
+    this.loadedUrl = withoutFragment(url);
     try {
       await this.page.goto(url, { waitUntil: 'domcontentloaded' });
       this.loadedUrl = withoutFragment(this.page.url());
