@@ -1,0 +1,20 @@
+// The real interface, plus a way in for the tests: screens that open the player
+// for films and episodes are not part of what these tests drive.
+import '../../../ui/main';
+import { openPlayer, resetStack, router } from '../../../ui/shell/router';
+import type { PlayRequest } from '../../../playback/play-request';
+
+declare global {
+  interface Window {
+    quilboxPlayerTest?: { openPlayer(request: PlayRequest): void; routeName(): string };
+  }
+}
+
+// As a screen over home would: closing the player then goes back to home.
+window.quilboxPlayerTest = {
+  openPlayer: (request) => {
+    resetStack({ name: 'home' });
+    openPlayer(request);
+  },
+  routeName: () => router.current.peek().name,
+};

@@ -1,0 +1,229 @@
+// The player screen in the real host, playing the provider simulator's streams.
+import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT } from '../harness/host';
+import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
+import type { Channel } from '../../tools/provider-sim/catalogue';
+import {
+  menuLabels, openPlayer, seekVideo, startPlayerHost, storedPositions, uids, videoState, waitPlaying, type PlayerHost,
+} from './player-host';
+
+const SCREENS = path.join(ROOT, '.cache', 'screens');
+const SIZES = [
+  { name: '1360x820', width: 1360, height: 820 },
+  { name: '1920x1080', width: 1920, height: 1080 },
+  { name: '700w', width: 700, height: 900 },
+] as const;
+
+/** Screenshots at the three reference sizes, for looking at; `prepare` redraws each size's state. */
+async function shoot(page: Page, name: string, prepare: () => Promise<void> = async () => undefined): Promise<void> {
+  mkdirSync(SCREENS, { recursive: true });
+  for (const size of SIZES) {
+    await page.setViewportSize({ width: size.width, height: size.height });
+    await prepare();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(SCREENS, `player-${name}-${size.name}.png`) });
+  }
+  await page.setViewportSize({ width: 1360, height: 820 });
+}
+
+let sim: ProviderSim;
+beforeAll(async () => { sim = await startProviderSim({}); });
+afterAll(async () => { await sim?.close(); });
+afterEach(() => sim.knobs.reset());
+
+const title = (page: Page) => page.locator('.qb-player__title').textContent();
+
+/** The channels of `channel`'s category, in the panel's order. */
+function categoryOf(channel: Channel): Channel[] {
+  return Array.from({ length: sim.catalogue.sizes.live }, (_, i) => sim.catalogue.channel(i))
+    .filter((c) => c.categoryId === channel.categoryId);
+}
+
+async function expectChannel(page: Page, channel: Channel): Promise<void> {
+  await expect.poll(() => title(page), { timeout: 10_000 }).toMatch(new RegExp(`(^|\\. )${escape(channel.name)}$`));
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Brings the controls back, as a mouse movement over the picture does. */
+async function showControls(page: Page): Promise<void> {
+  const box = page.viewportSize();
+  await page.mouse.move((box?.width ?? 800) / 2, (box?.height ?? 600) / 2 + Math.random() * 10);
+}
+
+describe('live channels', () => {
+  let run: PlayerHost;
+  beforeAll(async () => { run = await startPlayerHost(sim); });
+  afterAll(async () => { await run?.close(); });
+
+  it('plays a channel and zaps down and up within its category, wrapping at both ends', async () => {
+    const { page } = run;
+    const group = categoryOf(sim.catalogue.channel(3));
+    expect(group.length).toBeGreaterThan(2);
+    const [first, second] = group;
+    const last = group.at(-1)!;
+    await openPlayer(page, { kind: 'live', uid: uids.live(first!.id) });
+    await waitPlaying(page);
+    await expectChannel(page, first!);
+    await expect.poll(() => page.locator('.qb-player__subtitle').textContent()).toMatch(/ · \d\d:\d\d–\d\d:\d\d$|^Direct$/);
+    await page.keyboard.press('PageDown');
+    await expectChannel(page, second!);
+    await waitPlaying(page);
+    await page.getByRole('button', { name: 'Chaîne précédente' }).click();
+    await expectChannel(page, first!);
+    await page.getByRole('button', { name: 'Chaîne précédente' }).click();
+    await expectChannel(page, last);
+    // The keyboard's next-track key goes the way the system controls' next track goes: forward.
+    await page.keyboard.press('MediaTrackNext');
+    await expectChannel(page, first!);
+    await page.keyboard.press('MediaTrackPrevious');
+    await expectChannel(page, last);
+    await waitPlaying(page);
+    await showControls(page);
+    await shoot(page, 'controls', () => showControls(page));
+  });
+
+  it('lists the renditions of a multi-quality channel in the quality and audio menus', async () => {
+    const { page } = run;
+    const multi = Array.from({ length: sim.catalogue.sizes.live }, (_, i) => sim.catalogue.channel(i)).find((c) => c.multiRendition)!;
+    await openPlayer(page, { kind: 'live', uid: uids.live(multi.id) });
+    await expectChannel(page, multi);
+    await waitPlaying(page);
+    await showControls(page);
+    await page.getByRole('button', { name: 'Qualité' }).click();
+    expect(await menuLabels(page)).toEqual(['1080p', '720p', '360p', 'Automatique']);
+    await shoot(page, 'menu');
+    await page.getByRole('menuitem', { name: '360p' }).click();
+    await expect.poll(() => page.locator('.qb-player__video').evaluate((v: HTMLVideoElement) => v.videoHeight), { timeout: 20_000 }).toBe(360);
+    await showControls(page);
+    await page.getByRole('button', { name: 'Langue audio' }).click();
+    expect(await menuLabels(page)).toHaveLength(2);
+    await page.keyboard.press('Escape');
+    await showControls(page);
+    await page.getByRole('button', { name: 'Sous-titres' }).click();
+    expect((await menuLabels(page))[0]).toBe('Désactivés');
+    await page.keyboard.press('Escape');
+  });
+
+  it('reconnects a stream cut mid-play twice, 1.5 s apart, then shows the diagnosis', async () => {
+    const { page } = run;
+    const channel = sim.catalogue.channel(5);
+    await openPlayer(page, { kind: 'live', uid: uids.live(channel.id) });
+    await expectChannel(page, channel);
+    await waitPlaying(page);
+    sim.knobs.on(`/${channel.id}.`, { status: 503 });
+    sim.knobs.on(`/live/${sim.xtream.username}/`, { status: 503 });
+    const toasts = page.locator('.qb-toast');
+    await toasts.filter({ hasText: 'Reconnexion (1/2)…' }).waitFor({ timeout: 60_000 });
+    await toasts.filter({ hasText: 'Reconnexion (2/2)…' }).waitFor({ timeout: 60_000 });
+    const alert = page.getByRole('alert');
+    await alert.getByText('Cette chaîne ne répond pas.', { exact: false }).waitFor({ timeout: 90_000 });
+    expect(await alert.locator('h2').textContent()).toBe(channel.name);
+    expect(await page.getByRole('button', { name: 'Autre chaîne' }).count()).toBe(1);
+    await shoot(page, 'error');
+    // Back working: "Réessayer" starts the request again.
+    sim.knobs.reset();
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await waitPlaying(page);
+    expect(await alert.count()).toBe(0);
+  }, 240_000);
+
+  it('hands the last address to the external player and closes', async () => {
+    const { page } = run;
+    const channel = sim.catalogue.channel(2);
+    await openPlayer(page, { kind: 'live', uid: uids.live(channel.id) });
+    await expectChannel(page, channel);
+    await showControls(page);
+    await page.getByRole('button', { name: 'Options' }).click();
+    await page.getByRole('menuitem', { name: 'Ouvrir dans VLC' }).click();
+    await expect.poll(() => page.evaluate(() => window.quilboxPlayerTest?.routeName())).toBe('home');
+    await expect.poll(() => existsSync(run.vlcLog)).toBe(true);
+    const { server, username, password } = sim.xtream;
+    const args = readFileSync(run.vlcLog, 'utf8');
+    expect(args.split('\n')[0]).toBe(`${server}/live/${username}/${encodeURIComponent(password)}/${channel.id}.ts`);
+    expect(args).toContain(channel.name);
+  });
+});
+
+describe('films and episodes', () => {
+  const show = () => sim.catalogue.show(0);
+  const episodes = () => sim.catalogue.episodes(show());
+  const episodeRequest = (index: number) =>
+    ({ kind: 'episode' as const, seriesUid: uids.series(show().id), episodeUid: uids.episode(show().id, episodes()[index]!.id) });
+
+  describe('with autoplay next', () => {
+    let run: PlayerHost;
+    const film = () => sim.catalogue.film(0);
+    beforeAll(async () => {
+      run = await startPlayerHost(sim, {}, { [uids.movie(sim.catalogue.film(1).id)]: { pos: 600, dur: 3000, at: 1_700_000_000_000 } });
+    });
+    afterAll(async () => { await run?.close(); });
+
+    it('counts down at the end of an episode and starts the next', async () => {
+      const { page } = run;
+      const [, second] = episodes();
+      await openPlayer(page, episodeRequest(0));
+      await waitPlaying(page);
+      const { duration } = await videoState(page);
+      await seekVideo(page, duration - 1);
+      const box = page.locator('.qb-player__next');
+      await box.getByText(/^Épisode suivant dans \d+ s$/).waitFor({ timeout: 15_000 });
+      expect(await page.locator('.qb-player__next button').allTextContents()).toEqual(['Lancer', 'Annuler']);
+      await expect.poll(() => page.locator('.qb-player__subtitle').textContent(), { timeout: 20_000 })
+        .toContain(`Épisode ${second!.number}`);
+      await waitPlaying(page);
+      expect(await box.count()).toBe(0);
+    }, 60_000);
+
+    it('saves a film’s position while it plays and once more on closing', async () => {
+      const { page } = run;
+      await openPlayer(page, { kind: 'movie', uid: uids.movie(film().id) });
+      await expect.poll(() => title(page)).toBe(film().name);
+      await waitPlaying(page);
+      await seekVideo(page, 7);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.evaluate(() => window.quilboxPlayerTest?.routeName())).toBe('home');
+      await expect.poll(async () => (await storedPositions(page))[uids.movie(film().id)], { timeout: 5_000 })
+        .toMatchObject({ pos: expect.closeTo(7, 0) as number, dur: 12 });
+    });
+
+    it('resumes a film from its saved position', async () => {
+      const { page } = run;
+      // The simulator's film lasts 12 s; the saved 600 s of 3000 puts it at its very end.
+      await openPlayer(page, { kind: 'movie', uid: uids.movie(sim.catalogue.film(1).id), resume: true });
+      await expect.poll(() => title(page)).toBe(sim.catalogue.film(1).name);
+      await expect.poll(async () => (await videoState(page)).time, { timeout: 20_000 }).toBeGreaterThan(11);
+      await page.keyboard.press('Escape');
+      await openPlayer(page, { kind: 'movie', uid: uids.movie(sim.catalogue.film(2).id), resume: true });
+      await expect.poll(() => title(page)).toBe(sim.catalogue.film(2).name);
+      await waitPlaying(page);
+      expect((await videoState(page)).time).toBeLessThan(6);
+      await page.keyboard.press('Escape');
+    });
+  });
+
+  describe('without autoplay next', () => {
+    let run: PlayerHost;
+    beforeAll(async () => { run = await startPlayerHost(sim, { autoplayNext: false }); });
+    afterAll(async () => { await run?.close(); });
+
+    it('shows the controls at the end of an episode and starts nothing', async () => {
+      const { page } = run;
+      await openPlayer(page, episodeRequest(0));
+      await waitPlaying(page);
+      const { duration } = await videoState(page);
+      await seekVideo(page, duration - 1);
+      await expect.poll(async () => (await videoState(page)).ended, { timeout: 15_000 }).toBe(true);
+      await page.waitForTimeout(1500);
+      expect(await page.locator('.qb-player__next').count()).toBe(0);
+      expect(await page.locator('.qb-player--controls').count()).toBe(1);
+      expect(await page.locator('.qb-player__subtitle').textContent()).toContain(`Épisode ${episodes()[0]!.number}`);
+      expect(await page.getByRole('button', { name: 'Lecture' }).count()).toBe(1);
+    });
+  });
+});
