@@ -7,7 +7,7 @@ import { categoryUid, itemUid } from '../model/records';
 import type {
   Catalog, Category, Episode, LiveItem, MovieItem, Section, SeriesItem,
 } from '../model/records';
-import { findYear, toNumber } from '../model/value-readers';
+import { toNumber } from '../model/value-readers';
 import { classifyEntry } from './m3u-classify';
 import { readPlaylist } from './m3u-parse';
 import type { EntrySink, ParsedPlaylist, PlaylistEntry } from './m3u-parse';
@@ -18,6 +18,48 @@ const WEB_ADDRESS = /^https?:\/\//i;
 
 function webAddress(value: string | undefined): string | undefined {
   return value !== undefined && WEB_ADDRESS.test(value) ? value : undefined;
+}
+
+const WORD_CHARACTER = /^[\p{L}\p{N}_]$/u;
+
+/** Whether the code point at `index` (a letter, digit or underscore of any script) joins a word. */
+function isWordCharacter(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  if (code < 128) return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95;
+  return WORD_CHARACTER.test(String.fromCodePoint(text.codePointAt(index)!));
+}
+
+/** Whether the code point ending just before `index` joins a word. */
+function isWordCharacterBefore(text: string, index: number): boolean {
+  if (index === 0) return false;
+  const code = text.charCodeAt(index - 1);
+  // The second half of a surrogate pair: the code point starts one unit earlier.
+  const start = code >= 0xdc00 && code <= 0xdfff && index >= 2 && (text.charCodeAt(index - 2) & 0xfc00) === 0xd800
+    ? index - 2 : index - 1;
+  return isWordCharacter(text, start);
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+/**
+ * The first year from 1920 to 2049 standing as a whole word in a name, as the
+ * value reader `findYear` finds it, by a walk over the characters: over a
+ * hundred thousand film names this is most of the cost of a list otherwise.
+ */
+function yearInName(name: string): number | undefined {
+  for (let i = 0; i + 4 <= name.length; i++) {
+    const first = name.charCodeAt(i);
+    const second = name.charCodeAt(i + 1);
+    const third = name.charCodeAt(i + 2);
+    const isYear = first === 49 ? second === 57 && third >= 50 && third <= 57
+      : first === 50 && second === 48 && third >= 48 && third <= 52;
+    if (!isYear || !isDigit(name.charCodeAt(i + 3))) continue;
+    if (isWordCharacterBefore(name, i) || (i + 4 < name.length && isWordCharacter(name, i + 4))) continue;
+    return (first - 48) * 1000 + (second - 48) * 100 + (third - 48) * 10 + (name.charCodeAt(i + 3) - 48);
+  }
+  return undefined;
 }
 
 /** Days of replay: `catchup-days`, else `tvg-rec`; a bare `catchup` mark gives one day. */
@@ -137,7 +179,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
         name: entry.name,
         order: number,
         poster: webAddress(attrs['tvg-logo']),
-        year: findYear(entry.name),
+        year: yearInName(entry.name),
         ext: kind.ext,
         url: entry.url,
       });
@@ -157,7 +199,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
           name: kind.show,
           order: number,
           poster: webAddress(attrs['tvg-logo']),
-          year: findYear(kind.show),
+          year: yearInName(kind.show),
           episodes: [],
         };
         this.shows.push(show);

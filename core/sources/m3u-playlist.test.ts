@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LiveItem, MovieItem, SeriesItem } from '../model/records';
 import { SourceError } from '../model/source-error';
+import { findYear } from '../model/value-readers';
 import { buildPlaylistCatalogs, loadPlaylistCatalogs } from './m3u-catalogs';
 import { classifyEntry } from './m3u-classify';
 import { firstUnquotedComma, parsePlaylist } from './m3u-parse';
@@ -318,6 +319,29 @@ describe('buildPlaylistCatalogs', () => {
     const attributes = Object.entries(attrs).map(([name, value]) => ` ${name}="${value}"`).join('');
     const built = loadPlaylistCatalogs('src', lines('#EXTM3U', `#EXTINF:-1${attributes},Canal`, 'http://a/1'));
     expect((built.live.items[0] as LiveItem).catchupDays).toBe(days);
+  });
+
+  it('finds film and show years exactly as the value reader does, whatever the neighbouring script', () => {
+    const pieces = ['1999', '2049', '2050', '1919', '1920', '20', '19', ' ', '(', ')', '_', 'é', 'a', '5', '٣', 'Я',
+      '𝐀', '😀', '-', '.', 'x', '\uD835'];
+    let seed = 7;
+    const random = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const names = Array.from({ length: 3000 }, () => {
+      let name = 'F';
+      const count = 1 + Math.floor(random() * 6);
+      for (let i = 0; i < count; i++) name += pieces[Math.floor(random() * pieces.length)];
+      return name;
+    });
+    const built = loadPlaylistCatalogs('src', lines('#EXTM3U', ...names.flatMap((name, i) => [`#EXTINF:-1,${name}`, `http://a/${i}.mp4`])));
+    const films = built.movie.items as MovieItem[];
+    const shows = built.series.items as SeriesItem[];
+    expect(films.length).toBeGreaterThan(2500);
+    expect(films.map((film) => film.year)).toEqual(films.map((film) => findYear(film.name)));
+    expect(shows.map((show) => show.year)).toEqual(shows.map((show) => findYear(show.name)));
+    expect(films.filter((film) => film.year !== undefined).length).toBeGreaterThan(100);
   });
 
   it('gives three empty catalogs for a header alone', () => {
