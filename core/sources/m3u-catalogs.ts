@@ -49,12 +49,14 @@ function isDigit(code: number): boolean {
  * hundred thousand film names this is most of the cost of a list otherwise.
  */
 function yearInName(name: string): number | undefined {
-  for (let i = 0; i + 4 <= name.length; i++) {
+  const last = name.length - 4;
+  for (let i = 0; i <= last; i++) {
     const first = name.charCodeAt(i);
+    if (first !== 49 && first !== 50) continue;
     const second = name.charCodeAt(i + 1);
     const third = name.charCodeAt(i + 2);
     const isYear = first === 49 ? second === 57 && third >= 50 && third <= 57
-      : first === 50 && second === 48 && third >= 48 && third <= 52;
+      : second === 48 && third >= 48 && third <= 52;
     if (!isYear || !isDigit(name.charCodeAt(i + 3))) continue;
     if (isWordCharacterBefore(name, i) || (i + 4 < name.length && isWordCharacter(name, i + 4))) continue;
     return (first - 48) * 1000 + (second - 48) * 100 + (third - 48) * 10 + (name.charCodeAt(i + 3) - 48);
