@@ -104,10 +104,12 @@ describe('profile choice, dialogs and toasts', () => {
     const { page } = host;
     await page.locator('.qb-sidenav__profile').click();
     await page.getByRole('button', { name: 'Léa' }).click();
-    // The player shows without the frame.
+    // The player shows without the frame, and answers Escape once it has started listening.
     await page.locator('.qb-frame').waitFor({ state: 'detached' });
-    await page.keyboard.press('Escape');
-    await page.locator('.qb-frame').waitFor();
+    await expect.poll(async () => {
+      await page.keyboard.press('Escape');
+      return page.locator('.qb-frame').count();
+    }).toBe(1);
     expect(await activeNavItem(page)).toBe('Accueil');
   });
 
