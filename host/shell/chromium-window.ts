@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { SavedWindow } from '../storage/window-bounds';
+import { prepareBrowserProfile } from './browser-profile';
 import { rewriteCorsHeaders, type HeaderEntry } from './cors-rewrite';
 import { serveInterfaceFile } from './interface-files';
 import type { FileDialog, MainWindow, OpenFileOptions, WindowBounds } from './shell';
@@ -105,15 +106,19 @@ export class ChromiumWindow implements MainWindow, FileDialog {
       // A player starts its video without a click, as a desktop application does.
       '--autoplay-policy=no-user-gesture-required',
       '--no-default-browser-check',
+      // The interface is French; so are the browser's own menus and dialogs where it follows this.
+      '--lang=fr',
     ];
     if (saved.x !== undefined && saved.y !== undefined) args.push(`--window-position=${Math.round(saved.x)},${Math.round(saved.y)}`);
     // As root the browser's sandbox cannot start; --test-type hides the warning bar that says so.
     if (asRoot) args.push('--test-type');
     if (options.debugPort !== undefined) args.push(`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1');
+    prepareBrowserProfile(options.profileDir);
     const context = await chromium.launchPersistentContext(options.profileDir, {
       headless: options.headless,
       executablePath: options.executablePath,
       viewport: null,
+      locale: 'fr-FR',
       chromiumSandbox: !asRoot,
       args,
     });

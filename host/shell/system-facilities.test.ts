@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appInfo } from './app-info';
+import { prepareBrowserProfile } from './browser-profile';
 import { knownFolders, type FolderSystem } from './known-folders';
 import { CountedPowerSaveBlocker, type SleepInhibitor } from './power-save';
 import { kdialogArguments, zenityArguments } from './program-file-dialog';
@@ -124,5 +125,22 @@ describe('single-instance lock', () => {
     const next = await acquireInstanceLock(folder, () => undefined);
     expect(next).not.toBeNull();
     await next?.release();
+  });
+});
+
+describe('browser profile', () => {
+  it.each([
+    ['a new profile', null, { translate: { enabled: false } }],
+    ['a damaged preferences file', '{"tra', { translate: { enabled: false } }],
+    ['the browser’s own preferences', '{"homepage":"x","translate":{"blocked":["en"]}}', { homepage: 'x', translate: { blocked: ['en'], enabled: false } }],
+  ])('turns translation off in %s, keeping the rest', (_name, stored, expected) => {
+    const profile = mkdtempSync(path.join(scratch, 'profile-'));
+    const file = path.join(profile, 'Default', 'Preferences');
+    if (stored !== null) {
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, stored);
+    }
+    prepareBrowserProfile(profile);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(expected);
   });
 });
