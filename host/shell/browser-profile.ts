@@ -6,9 +6,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * Settles the browser profile's own preferences before the browser starts: the
- * interface is French, so the browser must never offer to translate it.
+ * Browser preferences that keep its own bubbles out of the application's window: no
+ * offer to translate the French interface, to save the passwords typed into it or to
+ * restore pages after a run that did not end cleanly.
  */
+const QUIET_PREFERENCES: Record<string, Record<string, unknown>> = {
+  translate: { enabled: false },
+  profile: { exit_type: 'Normal', exited_cleanly: true, password_manager_enabled: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+};
+
+/** Settles the browser profile's preferences before the browser starts. */
 export function prepareBrowserProfile(profileDir: string): void {
   const file = path.join(profileDir, 'Default', 'Preferences');
   let preferences: Record<string, unknown> = {};
@@ -18,13 +26,15 @@ export function prepareBrowserProfile(profileDir: string): void {
   } catch {
     // A new or damaged profile: the browser fills in everything else.
   }
-  const translate = isRecord(preferences.translate) ? preferences.translate : {};
-  if (translate.enabled === false) return;
-  preferences.translate = { ...translate, enabled: false };
+  for (const [group, values] of Object.entries(QUIET_PREFERENCES)) {
+    const current = preferences[group];
+    preferences[group] = { ...(isRecord(current) ? current : {}), ...values };
+  }
+  preferences.credentials_enable_service = false;
   try {
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, JSON.stringify(preferences), 'utf8');
   } catch {
-    // Only the translation offer is at stake.
+    // Only the browser's bubbles are at stake.
   }
 }

@@ -129,11 +129,19 @@ describe('single-instance lock', () => {
 });
 
 describe('browser profile', () => {
+  const quiet = {
+    translate: { enabled: false },
+    profile: { exit_type: 'Normal', exited_cleanly: true, password_manager_enabled: false },
+    autofill: { profile_enabled: false, credit_card_enabled: false },
+    credentials_enable_service: false,
+  };
+
   it.each([
-    ['a new profile', null, { translate: { enabled: false } }],
-    ['a damaged preferences file', '{"tra', { translate: { enabled: false } }],
-    ['the browser’s own preferences', '{"homepage":"x","translate":{"blocked":["en"]}}', { homepage: 'x', translate: { blocked: ['en'], enabled: false } }],
-  ])('turns translation off in %s, keeping the rest', (_name, stored, expected) => {
+    ['a new profile', null, quiet],
+    ['a damaged preferences file', '{"tra', quiet],
+    ['the preferences of a run that crashed', '{"homepage":"x","profile":{"exit_type":"Crashed","name":"P"}}',
+      { ...quiet, homepage: 'x', profile: { ...quiet.profile, name: 'P' } }],
+  ])('quiets the browser in %s, keeping the rest', (_name, stored, expected) => {
     const profile = mkdtempSync(path.join(scratch, 'profile-'));
     const file = path.join(profile, 'Default', 'Preferences');
     if (stored !== null) {
