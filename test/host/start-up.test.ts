@@ -78,6 +78,26 @@ describe('interface choice', () => {
   });
 });
 
+describe('after a crash', () => {
+  it('starts again on the same user data', async () => {
+    const userData = temporaryUserData();
+    try {
+      const crashed = await startHost({ userData });
+      process.kill(-crashed.pid, 'SIGKILL');
+      await crashed.exited;
+      await crashed.close();
+      const next = await startHost({ userData });
+      try {
+        expect(await next.page.evaluate(() => typeof window.iptv?.kvGet)).toBe('function');
+      } finally {
+        await next.close();
+      }
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('without a display', () => {
   it('says so and ends when a window is asked for', async () => {
     const userData = temporaryUserData();
