@@ -93,10 +93,12 @@ function episodeFrom(match: RegExpExecArray, entry: PlaylistEntry, ext: string |
 
 export function classifyEntry(entry: PlaylistEntry): EntryClass {
   const { url, name, group } = entry;
-  const match = MARK_HINT.test(name) ? EPISODE.exec(name) : null;
   const ext = videoExtension(url);
   const seriesPath = SERIES_PATH.test(url);
-  if (match && (seriesPath || ext !== undefined || groupNamesSeries(group))) return episodeFrom(match, entry, ext);
+  // The name only matters when the address or the group allows an episode.
+  const match = (seriesPath || ext !== undefined || groupNamesSeries(group)) && MARK_HINT.test(name)
+    ? EPISODE.exec(name) : null;
+  if (match) return episodeFrom(match, entry, ext);
   if (seriesPath) return { section: 'series', show: group || name, season: 1, episode: 1, title: undefined, ext };
   if (ext !== undefined) return FILMS.get(ext) ?? { section: 'movie', ext };
   return FILM_PATH.test(url) ? FILM_WITHOUT_EXTENSION : LIVE;

@@ -269,6 +269,14 @@ describe('buildPlaylistCatalogs', () => {
     expect(nuit?.epgId).toBeUndefined();
   });
 
+  it.each([
+    ['http://l/a.png', true], ['HTTPS://L/A.PNG', true], ['hTtPs://l', true], ['https:/l/a.png', false],
+    ['httpx://l/a.png', false], ['ftp://l/a.png', false], ['//l/a.png', false], ['http:', false], ['logo.png', false],
+  ])('takes the logo %j: %s', (logo, kept) => {
+    const built = loadPlaylistCatalogs('src', lines('#EXTM3U', `#EXTINF:-1 tvg-logo="${logo}",C`, 'http://a/1'));
+    expect((built.live.items[0] as LiveItem).logo).toBe(kept ? logo : undefined);
+  });
+
   it('reads films with their year, lower-case extension and poster', () => {
     expect(catalogs.movie.items).toEqual([expect.objectContaining({
       section: 'movie', id: '3', uid: 'src:movie:3', name: 'Le Film (1999) 2160p', year: 1999, ext: 'mkv',
