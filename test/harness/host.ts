@@ -8,13 +8,14 @@
  * Options (all optional):
  *   ui        'main' (default) or 'alt' (the alternative interface, like --ui3)
  *   userData  an existing user-data folder to use (kept at close); default a new temporary one (removed at close)
- *   env       extra environment variables for the host (e.g. QUILBOX_VENDOR_URL)
+ *   env       extra environment variables for the host (e.g. QUILBOX_VENDOR_URL); undefined removes one
  *   args      extra command-line arguments
  *   headful   a real window on a private X display (Xvfb + openbox, started here and stopped at close)
  *
  * The result: `page` (the interface's Playwright Page, driven from the test process
- * over the browser protocol), `userData`, `pid`, `output()` (what the host printed),
- * `exited` (resolves with the exit code) and `close()`. Share one host between the
+ * over the browser protocol), `browser`, `userData`, `pid`, `display` (the X display
+ * of a headful host), `output()` (what the host printed), `exited` (resolves with the
+ * exit code) and `close()`. Share one host between the
  * cases of a file where they do not disturb each other: starting one takes about a second.
  *
  * Nothing is built here: `npm test` builds first; when dist/host/main.js is missing
