@@ -42,10 +42,17 @@ export interface PlayerHost {
 }
 
 /**
- * A host on new user data: one profile with `settings`, the simulator's Xtream
- * account, and a fake `vlc` first on the host's PATH.
+ * A host on new user data: one profile with its settings and saved positions,
+ * device settings, the simulator's Xtream account, and a fake `vlc` first on the
+ * host's PATH.
  */
-export async function startPlayerHost(sim: ProviderSim, settings: object = {}, positions: object = {}): Promise<PlayerHost> {
+export interface PlayerSeed {
+  settings?: object;
+  positions?: object;
+  device?: object;
+}
+
+export async function startPlayerHost(sim: ProviderSim, { settings = {}, positions = {}, device = {} }: PlayerSeed = {}): Promise<PlayerHost> {
   const folder = await buildPage();
   const server: StaticServer = await serveFolder(folder);
   const userData = mkdtempSync(path.join(tmpdir(), 'quilbox-ui-player-'));
@@ -58,10 +65,11 @@ export async function startPlayerHost(sim: ProviderSim, settings: object = {}, p
   try {
     await seedProfiles(seeding.page, [{ id: PROFILE_ID, name: 'Léa', hue: 262, kid: false }], { [PROFILE_ID]: settings });
     const source = { id: SOURCE_ID, name: 'Panneau', kind: 'xtream', ...sim.xtream, enabled: true, addedAt: 1_700_000_000_000 };
-    await seeding.page.evaluate(async ({ list, positions, key }) => {
+    await seeding.page.evaluate(async ({ list, positions, device, key }) => {
       await window.iptv?.kvSet('sources', { v: 1, data: list }, true);
       await window.iptv?.kvSet(key, { v: 1, data: positions as never });
-    }, { list: [source], positions, key: `p-${PROFILE_ID}.positions` });
+      await window.iptv?.kvSet('device', { v: 1, data: { askProfile: true, ...device } as never });
+    }, { list: [source], positions, device, key: `p-${PROFILE_ID}.positions` });
   } finally {
     await seeding.close();
   }

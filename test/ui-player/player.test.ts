@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../harness/host';
+import { parentalCodeHash } from '../../core/user/code-hashes';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import type { Channel } from '../../tools/provider-sim/catalogue';
 import {
@@ -83,9 +84,37 @@ describe('live channels', () => {
     await expectChannel(page, first!);
     await page.keyboard.press('MediaTrackPrevious');
     await expectChannel(page, last);
+  });
+
+  it('plays the channel whose number is typed, and says so when none has it', async () => {
+    const { page } = run;
+    const twelfth = sim.catalogue.channel(11);
+    await page.keyboard.press('1');
+    await page.keyboard.press('2');
+    expect(await page.locator('.qb-player__digits').textContent()).toBe('12');
+    await expectChannel(page, twelfth);
+    expect(await title(page)).toBe(`12. ${twelfth.name}`);
+    for (const digit of '9876') await page.keyboard.press(digit);
+    await page.locator('.qb-toast', { hasText: 'Aucune chaîne 9876' }).waitFor();
+    await expectChannel(page, twelfth);
+  });
+
+  it('shows the programme on air, the controls and the channel panel', async () => {
+    const { page } = run;
+    const channel = sim.catalogue.channel(3);
+    await openPlayer(page, { kind: 'live', uid: uids.live(channel.id) });
+    await expectChannel(page, channel);
+    await expect.poll(() => page.locator('.qb-player__subtitle').textContent(), { timeout: 30_000 }).toMatch(/ · \d\d:\d\d–\d\d:\d\d$/);
     await waitPlaying(page);
-    await showControls(page);
     await shoot(page, 'controls', () => showControls(page));
+    await page.getByRole('button', { name: 'Chaînes', exact: true }).click();
+    const panel = page.getByRole('complementary', { name: 'Chaînes' });
+    await panel.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(channel.name);
+    await shoot(page, 'panel');
+    await page.keyboard.press('Escape');
+    expect(await panel.count()).toBe(0);
+    expect(await page.locator('.qb-player').count()).toBe(1);
   });
 
   it('lists the renditions of a multi-quality channel in the quality and audio menus', async () => {
@@ -150,6 +179,30 @@ describe('live channels', () => {
   });
 });
 
+describe('parental code', () => {
+  let run: PlayerHost;
+  const adult = () => Array.from({ length: sim.catalogue.sizes.live }, (_, i) => sim.catalogue.channel(i)).find((c) => c.categoryId === '10')!;
+  beforeAll(async () => { run = await startPlayerHost(sim, { device: { parentalPinHash: await parentalCodeHash('2580') } }); });
+  afterAll(async () => { await run?.close(); });
+
+  it('asks for the code before a locked channel plays, and plays nothing when refused', async () => {
+    const { page } = run;
+    const channel = adult();
+    const streamed = () => sim.requests.some((r) => r.path.includes(`/${channel.id}.`));
+    await openPlayer(page, { kind: 'live', uid: uids.live(channel.id) });
+    const dialog = page.getByRole('dialog', { name: 'Catégorie verrouillée' });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('alert').getByText('Ce contenu est protégé par le code parental.').waitFor();
+    expect(streamed()).toBe(false);
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+    await dialog.waitFor();
+    await page.keyboard.type('2580');
+    await waitPlaying(page);
+    expect(streamed()).toBe(true);
+  });
+});
+
 describe('films and episodes', () => {
   const show = () => sim.catalogue.show(0);
   const episodes = () => sim.catalogue.episodes(show());
@@ -160,7 +213,7 @@ describe('films and episodes', () => {
     let run: PlayerHost;
     const film = () => sim.catalogue.film(0);
     beforeAll(async () => {
-      run = await startPlayerHost(sim, {}, { [uids.movie(sim.catalogue.film(1).id)]: { pos: 600, dur: 3000, at: 1_700_000_000_000 } });
+      run = await startPlayerHost(sim, { positions: { [uids.movie(sim.catalogue.film(1).id)]: { pos: 600, dur: 3000, at: 1_700_000_000_000 } } });
     });
     afterAll(async () => { await run?.close(); });
 
@@ -209,7 +262,7 @@ describe('films and episodes', () => {
 
   describe('without autoplay next', () => {
     let run: PlayerHost;
-    beforeAll(async () => { run = await startPlayerHost(sim, { autoplayNext: false }); });
+    beforeAll(async () => { run = await startPlayerHost(sim, { settings: { autoplayNext: false } }); });
     afterAll(async () => { await run?.close(); });
 
     it('shows the controls at the end of an episode and starts nothing', async () => {

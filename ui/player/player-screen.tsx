@@ -1,7 +1,7 @@
 import { useContext, useEffect, useMemo, useRef } from 'preact/hooks';
 import { nowNextIn, programmeProgress } from '../../core/guide/programme-guide';
 import { formatClock, formatPlayTime } from '../../core/model/text-format';
-import { Spinner } from '../kit/basics';
+import { Badge, Spinner } from '../kit/basics';
 import { Button } from '../kit/button';
 import { DIALOG_OPEN_CLASS } from '../kit/dialog';
 import { Icon } from '../kit/icon';
@@ -41,9 +41,10 @@ export function PlayerScreen({ route, deps }: { route: Route; deps?: PlayerDeps 
     };
   }, []);
 
+  // A new route (even with the same request) asks for its request again.
   useEffect(() => {
     if (route.play) session.play(route.play);
-  }, [JSON.stringify(route.play)]);
+  }, [route]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => handleKey(event, session, root.current, platform?.caps.tv ?? false);
@@ -62,7 +63,7 @@ export function PlayerScreen({ route, deps }: { route: Route; deps?: PlayerDeps 
   const countdown = session.countdown.value;
   const digits = session.digits.value;
   const code = session.codeRequest.value;
-  const paused = session.paused.value || state === 'ended';
+  const paused = session.paused.value || state === 'ended' || state === 'error';
   void sessionDeps.guide.version.value;
   const live = playable?.live ?? false;
   const channel = playable?.channel;
@@ -197,7 +198,7 @@ export function PlayerScreen({ route, deps }: { route: Route; deps?: PlayerDeps 
             <div class="qb-player__programme-line">
               {onAir.now
                 ? <span>{formatClock(onAir.now.start)} – {formatClock(onAir.now.stop)}</span>
-                : <span class="qb-player__live-badge">Direct</span>}
+                : <Badge tone="live">Direct</Badge>}
               {onAir.next ? <span class="qb-player__upnext">À suivre : {formatClock(onAir.next.start)} {onAir.next.title}</span> : null}
             </div>
           </div>
