@@ -12,8 +12,10 @@ export interface TextFieldProps extends NativeInput {
   type?: 'text' | 'search' | 'url' | 'password';
 }
 
-export function TextField({ label, value, onValue, hint, error, type = 'text', ...rest }: TextFieldProps) {
-  const id = useId();
+export function TextField({ label, value, onValue, hint, error, type = 'text', id: given, ...rest }: TextFieldProps) {
+  // A given id wins: generated ones can repeat across portals (a dialog's title and its fields).
+  const generated = useId();
+  const id = given ?? generated;
   const noteId = `${id}-note`;
   const note = error ?? hint;
   return (
