@@ -137,6 +137,7 @@ function OpenProfileEditor({ user, profile, onClose, parentalChecked = false }: 
           </p>
         </div>
         <TextField
+          id="qb-profile-name"
           label="Nom"
           placeholder="Par exemple : Léa"
           maxLength={NAME_LIMIT}
@@ -175,6 +176,7 @@ function OpenProfileEditor({ user, profile, onClose, parentalChecked = false }: 
           </div>
         ) : (
           <TextField
+            id="qb-profile-code"
             label={hasCode ? 'Nouveau code (facultatif)' : 'Code du profil (facultatif)'}
             type="password"
             inputMode="numeric"

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { createAdapter } from '../../core/model/create-adapter';
 import type { AccountInfo, Source } from '../../core/model/records';
 import type { AdapterDeps } from '../../core/model/source-adapter';
@@ -31,6 +31,8 @@ export interface SourceEditorProps {
 }
 
 const NAME_LIMIT = 40;
+// One editor at a time; the action row outside the form submits it by this id.
+const FORM_ID = 'qb-source-form';
 
 function formOf(source: Source | null): SourceForm {
   return {
@@ -71,12 +73,13 @@ export function SourceEditor({ open, ...rest }: SourceEditorProps) {
 }
 
 function OpenSourceEditor({ core, source, onClose }: Omit<SourceEditorProps, 'open'>) {
-  const formId = useId();
   const [form, setForm] = useState<SourceForm>(() => formOf(source));
   const [testing, setTesting] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [account, setAccount] = useState<{ info: AccountInfo | undefined } | null>(null);
   const [showPassword, setShowPassword] = useState(false);
+  // A saved link carries the credentials: it stays hidden until asked for.
+  const [showLink, setShowLink] = useState(source === null);
   const mounted = useRef(true);
   useEffect(() => () => { mounted.current = false; }, []);
   const { platform } = core;
@@ -144,14 +147,14 @@ function OpenSourceEditor({ core, source, onClose }: Omit<SourceEditorProps, 'op
       actions={(
         <>
           <Button variant="ghost" onClick={onClose}>Annuler</Button>
-          <Button type="submit" form={formId} variant="primary" icon="check" loading={testing}>
+          <Button type="submit" form={FORM_ID} variant="primary" icon="check" loading={testing}>
             {testing ? 'Connexion…' : 'Tester et enregistrer'}
           </Button>
         </>
       )}
     >
       <form
-        id={formId}
+        id={FORM_ID}
         class="qb-source-form"
         onSubmit={(e) => { e.preventDefault(); if (!testing) void save(); }}
       >
@@ -163,6 +166,7 @@ function OpenSourceEditor({ core, source, onClose }: Omit<SourceEditorProps, 'op
           <SegmentedChoice label="Type d’abonnement" options={typeOptions} value={form.type} onChange={chooseType} />
         </div>
         <TextField
+          id="qb-source-name"
           label="Nom (facultatif)"
           placeholder="Par exemple : Abonnement salon"
           maxLength={NAME_LIMIT}
@@ -172,6 +176,7 @@ function OpenSourceEditor({ core, source, onClose }: Omit<SourceEditorProps, 'op
         {form.type === 'xtream' ? (
           <>
             <TextField
+              id="qb-source-server"
               label="Adresse du serveur"
               type="url"
               inputMode="url"
@@ -180,36 +185,30 @@ function OpenSourceEditor({ core, source, onClose }: Omit<SourceEditorProps, 'op
               onValue={(server) => edit({ server })}
             />
             <div class="qb-source-form__pair">
-              <TextField label="Identifiant" value={form.username} onValue={(username) => edit({ username })} />
-              <div class="qb-secret">
-                <TextField
-                  label="Mot de passe"
-                  type={showPassword ? 'text' : 'password'}
-                  value={form.password}
-                  onValue={(password) => edit({ password })}
-                />
-                <Button
-                  class="qb-secret__toggle"
-                  variant="ghost"
-                  size="sm"
-                  iconOnly
-                  icon={showPassword ? 'eyeOff' : 'eye'}
-                  onClick={() => setShowPassword(!showPassword)}
-                >
-                  {showPassword ? 'Masquer le mot de passe' : 'Afficher le mot de passe'}
-                </Button>
-              </div>
+              <TextField id="qb-source-user" label="Identifiant" value={form.username} onValue={(username) => edit({ username })} />
+              <SecretField
+                id="qb-source-password"
+                label="Mot de passe"
+                value={form.password}
+                onValue={(password) => edit({ password })}
+                shown={showPassword}
+                onShown={setShowPassword}
+                names={['Afficher le mot de passe', 'Masquer le mot de passe']}
+              />
             </div>
           </>
         ) : form.type === 'm3u-url' ? (
           <>
-            <TextField
+            <SecretField
+              id="qb-source-link"
               label="Lien de la liste M3U"
-              type="url"
               inputMode="url"
               placeholder="http://fournisseur.example:8080/get.php?username=…"
               value={form.address}
               onValue={(address) => edit({ address })}
+              shown={showLink}
+              onShown={setShowLink}
+              names={['Afficher le lien', 'Masquer le lien']}
             />
             {linkAccount ? (
               <div class="qb-notice qb-notice--info">
@@ -238,6 +237,7 @@ function OpenSourceEditor({ core, source, onClose }: Omit<SourceEditorProps, 'op
         />
         {form.customGuide ? (
           <TextField
+            id="qb-source-guide"
             label="Lien du guide (XMLTV)"
             type="url"
             inputMode="url"
@@ -260,5 +260,37 @@ function OpenSourceEditor({ core, source, onClose }: Omit<SourceEditorProps, 'op
         ) : null}
       </form>
     </Dialog>
+  );
+}
+
+interface SecretFieldProps {
+  id: string;
+  label: string;
+  value: string;
+  onValue: (text: string) => void;
+  shown: boolean;
+  onShown: (shown: boolean) => void;
+  /** Names of the button: to show, to hide. */
+  names: readonly [string, string];
+  placeholder?: string;
+  inputMode?: 'url';
+}
+
+/** A text field hidden like a password, with a button at its end that shows it in clear. */
+function SecretField({ shown, onShown, names, inputMode, ...field }: SecretFieldProps) {
+  return (
+    <div class="qb-secret">
+      <TextField {...field} type={shown ? (inputMode ? 'url' : 'text') : 'password'} {...(inputMode ? { inputMode } : {})} />
+      <Button
+        class="qb-secret__toggle"
+        variant="ghost"
+        size="sm"
+        iconOnly
+        icon={shown ? 'eyeOff' : 'eye'}
+        onClick={() => onShown(!shown)}
+      >
+        {shown ? names[1] : names[0]}
+      </Button>
+    </div>
   );
 }
