@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { createPortal } from 'preact/compat';
-import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { Icon } from './icon';
+import { useUniqueId } from './unique-id';
 
 /** Class set on the root element while any dialog is open; the shell's back keys stand aside. */
 export const DIALOG_OPEN_CLASS = 'has-dialog';
@@ -89,7 +90,7 @@ function OpenDialogBox({ title, onClose, children, actions, size = 'md' }: Dialo
   const actionsRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
-  const titleId = useId();
+  const titleId = useUniqueId('qb-dialog');
 
   useLayoutEffect(() => {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
