@@ -44,6 +44,11 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
+/** The vendor service base address that the host gives the page, when it gives one. */
+export function hostVendorBase(): string | undefined {
+  return window.quilboxHost?.vendorBaseUrl;
+}
+
 export function manifestAddress(vendorBase: string, now: number): string {
   return `${vendorBase.replace(/\/+$/, '')}/maj/version.json?t=${Math.floor(now / MANIFEST_STEP_MS)}`;
 }
