@@ -86,16 +86,16 @@ export function LivePreview({ channel, playing, now, deps, engineRef, onFullScre
     return () => { current = false; };
   }, [uid, playing]);
 
-  if (!channel) return <aside class="qb-live__preview" aria-label="Aperçu" />;
   const busy = playing && !error && (state === 'loading' || state === 'buffering');
+  // The media element stays while the list is empty, so that the engine made on it stays too.
   return (
     <aside class="qb-live__preview" aria-label="Aperçu">
       <div
-        class={`qb-live-screen${playing ? '' : ' qb-live-screen--idle'}`}
-        onClick={() => onFullScreen(channel)}
+        class={`qb-live-screen${playing ? '' : ' qb-live-screen--idle'}${channel ? '' : ' qb-live-screen--empty'}`}
+        onClick={() => { if (channel) onFullScreen(channel); }}
       >
         <video ref={video} class="qb-live-screen__video" playsInline />
-        {playing ? null : (
+        {!channel || playing ? null : (
           <div class="qb-live-screen__idle">
             <span class="qb-live-screen__logo"><ChannelLogo channel={channel} /></span>
             <span class="qb-live-screen__hint"><Icon name="play" size={16} />OK pour l’aperçu, OK encore pour le plein écran</span>
@@ -107,7 +107,7 @@ export function LivePreview({ channel, playing, now, deps, engineRef, onFullScre
           ? <span class="qb-live-screen__full" aria-hidden="true"><Icon name="fullscreen" size={18} /></span>
           : null}
       </div>
-      <PreviewDetails channel={channel} now={now} deps={deps} onFullScreen={onFullScreen} onReplay={onReplay} />
+      {channel ? <PreviewDetails channel={channel} now={now} deps={deps} onFullScreen={onFullScreen} onReplay={onReplay} /> : null}
     </aside>
   );
 }
