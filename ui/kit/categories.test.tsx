@@ -68,6 +68,16 @@ describe('CategoryPicker', () => {
     expect(screen.getByText('Aucune catégorie ne correspond.')).toBeTruthy();
   });
 
+  it('empties the filter each time it opens', () => {
+    const props = { categories: CATEGORIES, counts: {}, current: '', onPick: () => undefined, onClose: () => undefined };
+    const view = render(<CategoryPicker open {...props} />);
+    fireEvent.input(screen.getByLabelText('Filtrer'), { target: { value: 'sport' } });
+    view.rerender(<CategoryRulesContext.Provider value={run.categoryRules}><CategoryPicker open={false} {...props} /></CategoryRulesContext.Provider>);
+    view.rerender(<CategoryRulesContext.Provider value={run.categoryRules}><CategoryPicker open {...props} /></CategoryRulesContext.Provider>);
+    expect((screen.getByLabelText('Filtrer') as HTMLInputElement).value).toBe('');
+    expect(rows()).toHaveLength(4);
+  });
+
   it('calls onPick with the entry, then onClose', () => {
     const picks: string[] = [];
     const closes: number[] = [];

@@ -104,4 +104,13 @@ describe('spatial navigation on the page', () => {
     expect(fireEvent.keyDown(document.activeElement as Element, { key: 'ArrowRight', ctrlKey: true })).toBe(true);
     expect(focused()).toBe('a');
   });
+
+  it('leaves every direction alone inside an element marked data-nav-ignore', () => {
+    boxes.set('a', at(0, 0)).set('b', at(200, 0)).set('c', at(0, 200));
+    render(<div><div data-nav-ignore=""><button type="button" class="focusable" data-box="a">A</button></div>
+      <button type="button" class="focusable" data-box="b">B</button><button type="button" class="focusable" data-box="c">C</button></div>);
+    (document.querySelector('[data-box="a"]') as HTMLElement).focus();
+    for (const key of ['ArrowRight', 'ArrowDown']) expect(fireEvent.keyDown(document.activeElement as Element, { key })).toBe(true);
+    expect(focused()).toBe('a');
+  });
 });
