@@ -34,7 +34,11 @@ export function startRoot({ platform, session, vendorBase }: RootDeps): boolean 
   session.onProfileSelected(() => openStartPage(router, session.profileSettings.peek()));
   void session.bootstrapUserData();
   startUpdateChecks({ platform, vendorBase });
-  window.addEventListener('beforeunload', () => session.flushSaves());
+  // Saves wait 800 ms; a hidden or closing page may never come back to write them.
+  window.addEventListener('pagehide', () => session.flushSaves());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') session.flushSaves();
+  });
   return true;
 }
 
