@@ -2,10 +2,12 @@
 // and scan in its threads, cache written) against zlib decompression alone of the
 // same file (the practical limit; for plain text, the download alone) and the npm
 // parsers epg-parser and @iptv/xmltv, on generated guides of 50 MB and 500 MB
-// (1,000 channels, 100 wanted). The peers parse a file they are handed whole, so
-// our scanner alone on the same file is shown too. Every measurement runs in a
-// process of its own, so each peak memory is its own; ours and the limits run
-// three times (best time, worst memory and stall), the peers once.
+// (1,000 channels, 100 wanted). The peers download the same plain guide from the
+// same server and parse it whole; our scanner alone on that download, on the main
+// thread, is shown too. Every measurement runs in a process of its own, so each
+// peak memory is its own, three times (best time, worst memory and stall). Each
+// does its work twice there: the first run pays for starting up (our threads,
+// unoptimised code), the second, the one compared, is what every later load costs.
 // Targets: within 1.5× of decompression alone, at least 10× the peers'
 // throughput, under 200 MB peak memory for 500 MB, no main-loop stall over 50 ms.
 import { spawn, execFileSync } from 'node:child_process';
@@ -65,20 +67,22 @@ function measureOnce(kind: string, file: string, url: string): Measurement | nul
 }
 
 // The machine is shared: the best time of a few runs, with the worst memory and stall among them.
-function measure(kind: string, file: string, url = '', runs = 3): Measurement | null {
-  const all = Array.from({ length: runs }, () => measureOnce(kind, file, url));
+function measure(kind: string, file: string, url = ''): Measurement | null {
+  const all = Array.from({ length: 3 }, () => measureOnce(kind, file, url));
   if (all.some((m) => m === null)) return null;
   const done = all as Measurement[];
   const best = done.reduce((a, b) => (b.ms < a.ms ? b : a));
   return {
     ...best,
+    firstMs: Math.min(...done.map((m) => m.firstMs)),
     peakRssMb: Math.max(...done.map((m) => m.peakRssMb)),
+    firstPeakRssMb: Math.max(...done.map((m) => m.firstPeakRssMb)),
     stallMs: Math.max(...done.map((m) => m.stallMs)),
   };
 }
 
 const MB = 1e6;
-const rows: string[][] = [['guide', 'form', 'contender', 'MB/s', 'ms', 'peak RSS MB', 'longest stall ms', 'kept', '× limit']];
+const rows: string[][] = [['guide', 'form', 'contender', 'MB/s', 'ms', 'first run ms', 'peak RSS MB', 'first run peak MB', 'longest stall ms', 'kept', '× limit']];
 const verdicts: string[] = [];
 try {
   for (const [megabytes, guide] of guides) {
@@ -89,23 +93,27 @@ try {
       const limit = form === 'gzip' ? measure('zlib', served) : measure('download', guide.plain, address(served));
       const ours = measure('ours', guide.plain, address(served));
       const contenders: [string, Measurement | null][] = [[limitName, limit], ['QuilBox xmltvLoad', ours]];
-      if (form === 'plain') contenders.push(['QuilBox scan alone, from file', measure('scan', guide.plain)]);
+      if (form === 'plain') contenders.push(['QuilBox scan alone, same download', measure('scan', guide.plain, address(served))]);
       if (megabytes === 50 && form === 'plain') {
-        for (const peer of ['epg-parser', '@iptv/xmltv']) contenders.push([peer, measure(peer, guide.plain, '', 1)]);
+        for (const peer of ['epg-parser', '@iptv/xmltv']) contenders.push([peer, measure(peer, guide.plain, address(served))]);
       }
       for (const [name, m] of contenders) {
         rows.push(m ? [
-          `${megabytes} MB`, form, name, (m.bytes / MB / (m.ms / 1000)).toFixed(0), m.ms.toFixed(0), m.peakRssMb.toFixed(0),
+          `${megabytes} MB`, form, name, (m.bytes / MB / (m.ms / 1000)).toFixed(0), m.ms.toFixed(0), m.firstMs.toFixed(0), m.peakRssMb.toFixed(0), m.firstPeakRssMb.toFixed(0),
           m.stallMs.toFixed(1), m.kept === null ? '' : String(m.kept), limit ? (m.ms / limit.ms).toFixed(2) : '',
-        ] : [`${megabytes} MB`, form, name, 'failed', '', '', '', '', '']);
+        ] : [`${megabytes} MB`, form, name, 'failed', '', '', '', '', '', '', '']);
       }
       if (ours && limit && form === 'gzip') {
-        verdicts.push(`${megabytes} MB gzip: ours ${(ours.ms / limit.ms).toFixed(2)}× decompression alone (target ≤ 1.5)`);
+        verdicts.push(`${megabytes} MB gzip: ours ${(ours.ms / limit.ms).toFixed(2)}× decompression alone (target ≤ 1.5); `
+          + `first runs, threads starting: ${(ours.firstMs / limit.firstMs).toFixed(2)}×`);
       } else if (ours && limit) {
         verdicts.push(`${megabytes} MB plain: ours ${(ours.ms / limit.ms).toFixed(2)}× the download alone`);
       }
       if (ours) verdicts.push(`${megabytes} MB ${form}: longest main-loop stall ${ours.stallMs.toFixed(1)} ms (target ≤ 50)`);
-      if (ours && megabytes === 500) verdicts.push(`500 MB ${form}: peak RSS ${ours.peakRssMb.toFixed(0)} MB (target < 200)`);
+      if (ours && megabytes === 500) {
+        verdicts.push(`500 MB ${form}: peak RSS ${ours.firstPeakRssMb.toFixed(0)} MB on a first load, `
+          + `${ours.peakRssMb.toFixed(0)} MB over two in a row (target < 200)`);
+      }
       const scan = contenders[2]?.[1];
       for (const [name, m] of contenders.slice(3)) {
         if (ours && m) verdicts.push(`50 MB plain: xmltvLoad ${(m.ms / ours.ms).toFixed(1)}× the throughput of ${name} (target ≥ 10)`);

@@ -1,9 +1,13 @@
 // One measurement in a process of its own, so that each peak memory is its own:
 // `measure.js KIND FILE [URL]` prints one JSON line. For our load, FILE is the
-// plain guide (for its size) and URL the address serving the form under test.
+// plain guide (for its size) and URL the address serving the form under test;
+// the peers and the scan alone read the plain guide from URL too, as a player
+// would. Every contender does its work twice: the first run pays for starting
+// up (code not yet optimised; for our load, its threads starting), the second
+// is the steady cost of each later load in a running host.
 import { createReadStream } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
@@ -16,11 +20,17 @@ import { XmltvScanner } from '../../host/guide/xmltv-scan';
 import { CHANNELS, GUIDE_NOW, channelId } from './generate';
 
 export interface Measurement {
+  /** The second run. */
   ms: number;
+  /** The first run, start-up included. */
+  firstMs: number;
   /** Uncompressed bytes read. */
   bytes: number;
+  /** Over both runs. */
   peakRssMb: number;
-  /** Longest delay of this process's main event loop during the work. */
+  /** At the end of the first run: that run's own peak. */
+  firstPeakRssMb: number;
+  /** Longest delay of this process's main event loop during the second run. */
   stallMs: number;
   /** Programmes of the wanted channels in the window, when the contender selects them. */
   kept: number | null;
@@ -38,17 +48,30 @@ async function streamed(source: AsyncIterable<Buffer>): Promise<number> {
   return bytes;
 }
 
+// A connection per run, as our load makes: one kept alive through a peer's long
+// parse would be closed by the server by the time the next run takes it up.
+function open(): Promise<IncomingMessage> {
+  return new Promise((resolve) => get(url!, { agent: false }, resolve));
+}
+
+/** The whole answer to a GET of URL. */
+async function download(): Promise<Buffer> {
+  const response = await open();
+  const chunks: Buffer[] = [];
+  for await (const chunk of response as AsyncIterable<Buffer>) chunks.push(chunk);
+  return Buffer.concat(chunks);
+}
+
+// One service for both runs, as the host keeps one (it starts no thread before
+// its first load); forced, so that both download.
+const userData = await mkdtemp(path.join(tmpdir(), 'quilbox-bench-'));
+const service = new GuideService({ userData, now: () => GUIDE_NOW });
+
 async function ours(): Promise<{ bytes: number; kept: number }> {
-  const userData = await mkdtemp(path.join(tmpdir(), 'quilbox-bench-'));
-  const service = new GuideService({ userData, now: () => GUIDE_NOW });
-  try {
-    const result = await service.load(url, [...wanted].map((id) => id.toUpperCase()), 0, true);
-    if (!result.ok) throw new Error(result.error);
-    const kept = Object.values(result.data).reduce((sum, list) => sum + list.length, 0);
-    return { bytes: (await stat(file!)).size, kept };
-  } finally {
-    await rm(userData, { recursive: true, force: true });
-  }
+  const result = await service.load(url, [...wanted].map((id) => id.toUpperCase()), 0, true);
+  if (!result.ok) throw new Error(result.error);
+  const kept = Object.values(result.data).reduce((sum, list) => sum + list.length, 0);
+  return { bytes: (await stat(file!)).size, kept };
 }
 
 type Peer = (text: string) => { channel: string; start: number; stop: number }[];
@@ -68,7 +91,7 @@ const peers: Record<string, Peer> = {
 async function run(): Promise<{ bytes: number; kept: number | null }> {
   switch (kind) {
     case 'download': {
-      const response = await new Promise<IncomingMessage>((resolve) => get(url!, resolve));
+      const response = await open();
       await streamed(response);
       return { bytes: (await stat(file!)).size, kept: null };
     }
@@ -79,10 +102,11 @@ async function run(): Promise<{ bytes: number; kept: number | null }> {
     case 'ours':
       return ours();
     case 'scan': {
-      // The scanner alone on the plain file: the same work as the peers'.
+      // The scanner alone on the download, on this thread: the same work as the peers'.
       const scanner = new XmltvScanner({ wanted, windowStart: nowSeconds - 86_400, windowEnd: nowSeconds + 4 * 86_400, shift: 0 });
+      const response = await open();
       let bytes = 0;
-      for await (const piece of createReadStream(file!, { highWaterMark: PIECE }) as AsyncIterable<Buffer>) {
+      for await (const piece of response as AsyncIterable<Buffer>) {
         bytes += piece.length;
         scanner.push(piece);
       }
@@ -92,23 +116,30 @@ async function run(): Promise<{ bytes: number; kept: number | null }> {
     default: {
       const peer = peers[kind!];
       if (!peer) throw new Error(`unknown contender ${kind}`);
-      const text = await readFile(file!, 'utf8');
+      const text = (await download()).toString('utf8');
       const kept = peer(text).filter((p) => wanted.has(p.channel.toLowerCase()) && inWindow(p.start, p.stop)).length;
       return { bytes: Buffer.byteLength(text), kept };
     }
   }
 }
 
+const first = performance.now();
+await run();
+const firstPeakRssMb = process.resourceUsage().maxRSS / 1024;
 const delay = monitorEventLoopDelay({ resolution: 1 });
 delay.enable();
 const started = performance.now();
 const { bytes, kept } = await run();
 const ms = performance.now() - started;
 delay.disable();
+await service.close();
+await rm(userData, { recursive: true, force: true });
 const measurement: Measurement = {
   ms,
+  firstMs: started - first,
   bytes,
   peakRssMb: process.resourceUsage().maxRSS / 1024,
+  firstPeakRssMb,
   stallMs: delay.max / 1e6,
   kept,
 };

@@ -57,7 +57,9 @@ async function openGuide(url: string, signal: AbortSignal): Promise<IncomingMess
       : address.protocol === 'https:' ? (await import('node:https')).get : null;
     if (!get) throw new Error('Adresse invalide');
     const response = await new Promise<IncomingMessage>((resolve, reject) => {
-      get(address, { signal }, resolve).once('error', reject);
+      // A connection of its own: one kept from an earlier load in this thread may
+      // be closing at the server's end just as it is taken up again.
+      get(address, { signal, agent: false }, resolve).once('error', reject);
     });
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
@@ -85,18 +87,28 @@ class Credits {
   }
 }
 
-/** The download side of a load: once the scan asks, the unpacked guide goes to it piece by piece. */
+/**
+ * The download side of a load: once the scan asks, the unpacked guide goes to it
+ * piece by piece. Ends early, download dropped, when the scan closes `pieces`.
+ */
 export async function fetchGuide(job: GuideJob, pieces: MessagePort): Promise<void> {
   const send = (message: PieceMessage, transfer: ArrayBuffer[] = []): void => pieces.postMessage(message, transfer);
   const credits = new Credits();
-  const started = new Promise<void>((resolve) => {
+  const controller = new AbortController();
+  let closed = false;
+  const started = new Promise<boolean>((resolve) => {
     pieces.on('message', (message: PieceMessage) => {
-      if (message.kind === 'start') resolve();
+      if (message.kind === 'start') resolve(true);
       else if (message.kind === 'credit') credits.give();
     });
+    pieces.once('close', () => {
+      closed = true;
+      controller.abort();
+      credits.give();
+      resolve(false);
+    });
   });
-  await started;
-  const controller = new AbortController();
+  if (!(await started)) return;
   // Restarted by every chunk that arrives: only a server that goes quiet is given up.
   const timer = setTimeout(() => controller.abort(), job.idleLimit);
   try {
@@ -115,6 +127,7 @@ export async function fetchGuide(job: GuideJob, pieces: MessagePort): Promise<vo
     }
     for await (const piece of guideBytes(watched())) {
       await credits.take();
+      if (closed) return;
       // Unpacked and batched pieces mostly own their memory whole, which then moves
       // to the other thread as it is; others are copied first.
       const bytes = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : new Uint8Array(piece);
@@ -122,6 +135,7 @@ export async function fetchGuide(job: GuideJob, pieces: MessagePort): Promise<vo
     }
     send({ kind: 'end' });
   } catch (error) {
+    if (closed) return;
     const message = controller.signal.aborted ? 'Le serveur ne répond pas' : error instanceof Error ? error.message : String(error);
     send({ kind: 'fail', error: `Guide illisible : ${message}` });
   } finally {

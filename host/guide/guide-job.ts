@@ -23,23 +23,29 @@ export interface GuideJob {
 /**
  * A load runs in two threads: `fetch` downloads and unpacks, `scan` reads the
  * cache or scans the pieces that `fetch` sends it over `pieces`, writes the
- * cache and sends the result. Unpacking and scanning thus overlap.
+ * cache and reports to the host over `results`. Unpacking and scanning thus
+ * overlap. The threads outlive the load: each takes one task at a time and
+ * sends `idle` to the host when it is free again.
  */
-export interface GuideWorkerData {
-  role: 'fetch' | 'scan';
-  job: GuideJob;
-  pieces: MessagePort;
+export type GuideTask =
+  | { role: 'fetch'; job: GuideJob; pieces: MessagePort }
+  | { role: 'scan'; job: GuideJob; pieces: MessagePort; results: MessagePort };
+
+/** A thread's word to the host between tasks. */
+export interface GuideThreadIdle {
+  kind: 'idle';
 }
 
 /**
- * What the scan thread reports to the host, for both: maybe `download`, `part`s,
- * then `done` or `fail`. After each part it waits for the host's `next`, so
- * that the host reads the result in short turns.
+ * What the scan thread reports to the host over `results`: maybe `download`,
+ * `part`s, then `done` or `fail`. After each part it sends no other before the
+ * host's `next`, so that the host reads the result in short turns; parts go out
+ * while the scan still runs.
  */
 export type GuideJobMessage =
   /** The cache was not used: a fresh download is under way. */
   | { kind: 'download' }
-  /** Some channels of the result, each with its whole list. */
+  /** Programmes to add at the end of their channel's list, channels in the order they first appeared. */
   | { kind: 'part'; entries: [string, GuideProgramme[]][] }
   | { kind: 'done' }
   /** The complete French message for the page. */

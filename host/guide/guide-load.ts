@@ -1,35 +1,69 @@
 import type { MessagePort } from 'node:worker_threads';
 import type { GuideProgramme } from '../bridge/operations';
-import type { GuideJob, GuideJobMessage, PieceMessage } from './guide-job';
+import type { GuideJob, GuideJobMessage, GuideJobNext, PieceMessage } from './guide-job';
 import { readGuideCache, writeGuideCache } from './guide-cache';
 import { XmltvScanner, type GuideMap } from './xmltv-scan';
 
 // Programmes per result message, so that the host's loop reads the result in short turns.
 const PART = 2000;
 
-/** How the scan talks to the host: `next` resolves when the host asks for the next part. */
-export interface GuideJobPort {
-  send(message: GuideJobMessage): void;
-  next(): Promise<void>;
-}
+/**
+ * Sends the result to the host in parts as the map grows: each part holds the
+ * programmes added since the previous one, and none goes out before the host
+ * has asked for it.
+ */
+class ResultSender {
+  // Programmes of each channel already sent.
+  private readonly sent = new Map<string, number>();
+  private waiting = false;
+  private wake: (() => void) | null = null;
 
-function* parts(map: GuideMap): Generator<[string, GuideProgramme[]][]> {
-  let entries: [string, GuideProgramme[]][] = [];
-  let count = 0;
-  for (const entry of map) {
-    entries.push(entry);
-    count += entry[1].length;
-    if (count >= PART) {
-      yield entries;
-      entries = [];
-      count = 0;
+  constructor(private readonly port: MessagePort) {
+    port.on('message', (_: GuideJobNext) => {
+      this.waiting = false;
+      this.wake?.();
+      this.wake = null;
+    });
+  }
+
+  send(message: GuideJobMessage): void {
+    this.port.postMessage(message);
+  }
+
+  /** Sends a part of what `map` gained when the host is ready for it; the scan never waits. */
+  offer(map: GuideMap): void {
+    if (!this.waiting) this.sendPart(map);
+  }
+
+  /** Sends all that `map` gained, part after part. */
+  async flush(map: GuideMap): Promise<void> {
+    for (;;) {
+      while (this.waiting) await new Promise<void>((resolve) => { this.wake = resolve; });
+      if (!this.sendPart(map)) return;
     }
   }
-  if (entries.length > 0) yield entries;
+
+  private sendPart(map: GuideMap): boolean {
+    const entries: [string, GuideProgramme[]][] = [];
+    let room = PART;
+    for (const [channel, programmes] of map) {
+      if (room === 0) break;
+      const from = this.sent.get(channel) ?? 0;
+      if (from === programmes.length) continue;
+      const to = Math.min(programmes.length, from + room);
+      entries.push([channel, programmes.slice(from, to)]);
+      this.sent.set(channel, to);
+      room -= to - from;
+    }
+    if (entries.length === 0) return false;
+    this.send({ kind: 'part', entries });
+    this.waiting = true;
+    return true;
+  }
 }
 
 /** Scans the pieces the download side sends until it reports the end; a failure's message otherwise. */
-function scanPieces(job: GuideJob, pieces: MessagePort): Promise<GuideMap | string> {
+function scanPieces(job: GuideJob, pieces: MessagePort, results: ResultSender): Promise<GuideMap | string> {
   const scanner = new XmltvScanner({
     wanted: new Set(job.wanted),
     windowStart: job.windowStart,
@@ -41,41 +75,47 @@ function scanPieces(job: GuideJob, pieces: MessagePort): Promise<GuideMap | stri
       if (message.kind === 'piece') {
         scanner.push(message.bytes);
         pieces.postMessage({ kind: 'credit' } satisfies PieceMessage);
+        results.offer(scanner.kept);
       } else if (message.kind === 'end' || message.kind === 'fail') {
         pieces.close();
         resolve(message.kind === 'end' ? scanner.finish() : message.error);
       }
     });
+    // The download side's thread ended without a word.
+    pieces.once('close', () => resolve('Guide illisible : arrêt du chargement'));
     pieces.postMessage({ kind: 'start' } satisfies PieceMessage);
   });
 }
 
 /**
  * The scan side of a load, and the one that reports to the host: a fresh cache
- * entry, else the scan of the download, written to the cache; then the result,
- * part by part.
+ * entry, else the scan of the download, written to the cache; the result goes
+ * out part by part meanwhile.
  */
-export async function scanGuide(job: GuideJob, pieces: MessagePort, port: GuideJobPort): Promise<void> {
-  let map = job.force ? null : await readGuideCache(job.cacheFile, job.now);
-  let written: Promise<string | null> = Promise.resolve(null);
-  if (map) {
-    pieces.close();
-  } else {
-    port.send({ kind: 'download' });
-    const scanned = await scanPieces(job, pieces);
-    if (typeof scanned === 'string') {
-      port.send({ kind: 'fail', error: scanned });
-      return;
+export async function scanGuide(job: GuideJob, pieces: MessagePort, port: MessagePort): Promise<void> {
+  const results = new ResultSender(port);
+  try {
+    let map = job.force ? null : await readGuideCache(job.cacheFile, job.now);
+    let written: Promise<string | null> = Promise.resolve(null);
+    if (map) {
+      pieces.close();
+    } else {
+      results.send({ kind: 'download' });
+      const scanned = await scanPieces(job, pieces, results);
+      if (typeof scanned === 'string') {
+        results.send({ kind: 'fail', error: scanned });
+        return;
+      }
+      map = scanned;
+      // Written while the rest of the result goes out; the load succeeds only once it is on disk.
+      written = writeGuideCache(job.cacheFile, map)
+        .then(() => null, (error: unknown) => `Guide illisible : ${error instanceof Error ? error.message : String(error)}`);
     }
-    map = scanned;
-    // Written while the result goes out; the load succeeds only once it is on disk.
-    written = writeGuideCache(job.cacheFile, map)
-      .then(() => null, (error: unknown) => `Guide illisible : ${error instanceof Error ? error.message : String(error)}`);
+    await results.flush(map);
+    const failure = await written;
+    results.send(failure === null ? { kind: 'done' } : { kind: 'fail', error: failure });
+  } finally {
+    pieces.close();
+    port.close();
   }
-  for (const entries of parts(map)) {
-    port.send({ kind: 'part', entries });
-    await port.next();
-  }
-  const failure = await written;
-  port.send(failure === null ? { kind: 'done' } : { kind: 'fail', error: failure });
 }

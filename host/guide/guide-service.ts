@@ -1,8 +1,8 @@
-import { existsSync } from 'node:fs';
-import { MessageChannel, Worker, type WorkerOptions } from 'node:worker_threads';
+import { MessageChannel } from 'node:worker_threads';
 import type { GuideProgramme, XmltvLoadResult } from '../bridge/operations';
-import type { GuideJob, GuideJobMessage, GuideJobNext, GuideWorkerData } from './guide-job';
+import type { GuideJob, GuideJobMessage, GuideJobNext } from './guide-job';
 import { guideCacheFile } from './guide-cache';
+import { GuideThreads } from './guide-threads';
 
 const DAY = 86_400;
 
@@ -43,34 +43,14 @@ function readOffset(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value || 0 : 0;
 }
 
-// Bundled, the worker sits beside the host as a plain script. From source (tests,
-// benches) Node cannot run TypeScript in a thread by itself, so the thread first
-// installs the project's own loader hooks.
-function guideWorkerStarter(): (data: GuideWorkerData) => Worker {
-  // The scan makes short-lived text by the gigabyte: a small young generation
-  // keeps the thread's memory down at no cost in speed.
-  const options = (data: GuideWorkerData): WorkerOptions => ({
-    workerData: data,
-    transferList: [data.pieces],
-    resourceLimits: { maxYoungGenerationSizeMb: 16 },
-  });
-  const built = new URL('./xmltv-scan.worker.js', import.meta.url);
-  if (existsSync(built)) return (data) => new Worker(built, options(data));
-  const source = new URL('./xmltv-scan.worker.ts', import.meta.url).href;
-  const hooks = new URL('../../tools/ts-hooks.mjs', import.meta.url).href;
-  const boot = `require('node:module').register(${JSON.stringify(hooks)}); import(${JSON.stringify(source)});`;
-  return (data) => new Worker(boot, { ...options(data), eval: true });
-}
-
 /**
- * The `xmltvLoad` operation. Each load runs in two worker threads of its own
- * (download and unpacking, scan), so a guide of hundreds of megabytes never
- * holds up the other bridge operations.
+ * The `xmltvLoad` operation. Each load runs in two worker threads (download and
+ * unpacking, scan), so a guide of hundreds of megabytes never holds up the other
+ * bridge operations; the threads stay for the next load until `close`.
  */
 export class GuideService {
   private readonly running = new Map<string, RunningLoad[]>();
-  private readonly workers = new Set<Worker>();
-  private readonly startWorker = guideWorkerStarter();
+  private readonly threads = new GuideThreads();
   private readonly now: () => number;
   private readonly idleLimit: number;
 
@@ -118,54 +98,49 @@ export class GuideService {
     return result;
   }
 
-  /** Stops every load under way; their calls answer with a failure. */
-  async close(): Promise<void> {
-    await Promise.all([...this.workers].map((worker) => worker.terminate()));
+  /** Stops every load under way, their calls answering with a failure, and ends the threads. */
+  close(): Promise<void> {
+    return this.threads.close();
   }
 
   private run(job: GuideJob, onDownload: () => void): Promise<XmltvLoadResult> {
     return new Promise((resolve) => {
-      const entries: [string, GuideProgramme[]][] = [];
-      const channel = new MessageChannel();
-      const scan = this.startWorker({ role: 'scan', job, pieces: channel.port1 });
-      const fetch = this.startWorker({ role: 'fetch', job, pieces: channel.port2 });
+      const data = new Map<string, GuideProgramme[]>();
+      const pieces = new MessageChannel();
+      const results = new MessageChannel();
+      const port = results.port1;
       let settled = false;
       const settle = (result: XmltvLoadResult): void => {
         if (settled) return;
         settled = true;
-        for (const worker of [scan, fetch]) {
-          this.workers.delete(worker);
-          void worker.terminate();
-        }
+        port.close();
         resolve(result);
       };
-      const broken = (error: Error): void => settle({ ok: false, error: `Guide illisible : ${error.message}` });
-      const stopped = (code: number): void => settle({ ok: false, error: `Guide illisible : arrêt du chargement (${code})` });
-      this.workers.add(scan);
-      this.workers.add(fetch);
-      scan.on('message', (message: GuideJobMessage) => {
+      port.on('message', (message: GuideJobMessage) => {
         switch (message.kind) {
           case 'download':
             onDownload();
             break;
           case 'part':
-            entries.push(...message.entries);
-            scan.postMessage({ kind: 'next' } satisfies GuideJobNext);
+            for (const [channel, programmes] of message.entries) {
+              const known = data.get(channel);
+              if (known) for (const programme of programmes) known.push(programme);
+              else data.set(channel, programmes);
+            }
+            port.postMessage({ kind: 'next' } satisfies GuideJobNext);
             break;
           case 'done':
             // fromEntries defines own keys, so even a channel called __proto__ stays data.
-            settle({ ok: true, data: Object.fromEntries(entries) });
+            settle({ ok: true, data: Object.fromEntries(data) });
             break;
           case 'fail':
             settle({ ok: false, error: message.error });
             break;
         }
       });
-      scan.on('error', broken);
-      scan.on('exit', stopped);
-      // The download side ends on its own once it has sent everything.
-      fetch.on('error', broken);
-      fetch.on('exit', (code) => { if (code !== 0) stopped(code); });
+      const lost = (error: string): void => settle({ ok: false, error });
+      this.threads.run({ role: 'scan', job, pieces: pieces.port1, results: results.port2 }, lost);
+      this.threads.run({ role: 'fetch', job, pieces: pieces.port2 }, lost);
     });
   }
 }

@@ -184,6 +184,11 @@ export class XmltvScanner {
     this.carry = '';
   }
 
+  /** The programmes kept so far, in the map that `finish` returns. */
+  get kept(): GuideMap {
+    return this.result;
+  }
+
   /** The map of kept programmes; elements left unclosed at the end are dropped. */
   finish(): GuideMap {
     this.carry = '';

@@ -1,17 +1,14 @@
-// Thread entry of a guide load, in one of its two roles: the download and
-// unpacking, or the scan. Both stay off the host's loop.
-import { parentPort, workerData } from 'node:worker_threads';
-import type { GuideWorkerData } from './guide-job';
+// Thread entry of guide loads, each task in one of its two roles: the download
+// and unpacking, or the scan. Both stay off the host's loop; the thread waits
+// for its next task once it is done.
+import { parentPort } from 'node:worker_threads';
+import type { GuideTask, GuideThreadIdle } from './guide-job';
 import { fetchGuide } from './guide-fetch';
 import { scanGuide } from './guide-load';
 
-const port = parentPort;
-const { role, job, pieces } = workerData as GuideWorkerData;
-if (role === 'fetch') {
-  await fetchGuide(job, pieces);
-} else if (port) {
-  await scanGuide(job, pieces, {
-    send: (message) => port.postMessage(message),
-    next: () => new Promise((resolve) => port.once('message', () => resolve())),
-  });
-}
+const host = parentPort;
+host?.on('message', (task: GuideTask) => {
+  const work = task.role === 'fetch' ? fetchGuide(task.job, task.pieces) : scanGuide(task.job, task.pieces, task.results);
+  // A task's own failures reach the page through its ports; one that escapes ends the thread.
+  void work.then(() => host.postMessage({ kind: 'idle' } satisfies GuideThreadIdle));
+});

@@ -1,0 +1,83 @@
+import { existsSync } from 'node:fs';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
+import type { GuideTask, GuideThreadIdle } from './guide-job';
+
+// Threads kept waiting between loads, for each role: one load's pair. Starting a
+// thread costs about as much as unpacking a 20 MB guide; more are started when
+// loads overlap.
+const KEEP = 1;
+
+// Bundled, the worker sits beside the host as a plain script. From source (tests,
+// benches) Node cannot run TypeScript in a thread by itself, so the thread first
+// installs the project's own loader hooks.
+function guideWorkerStarter(): () => Worker {
+  // The scan makes short-lived text by the gigabyte: a small young generation
+  // keeps the thread's memory down at no cost in speed.
+  const options: WorkerOptions = { resourceLimits: { maxYoungGenerationSizeMb: 16 } };
+  const built = new URL('./xmltv-scan.worker.js', import.meta.url);
+  if (existsSync(built)) return () => new Worker(built, options);
+  const source = new URL('./xmltv-scan.worker.ts', import.meta.url).href;
+  const hooks = new URL('../../tools/ts-hooks.mjs', import.meta.url).href;
+  const boot = `require('node:module').register(${JSON.stringify(hooks)}); import(${JSON.stringify(source)});`;
+  return () => new Worker(boot, { ...options, eval: true });
+}
+
+type Role = GuideTask['role'];
+
+interface Thread {
+  worker: Worker;
+  role: Role;
+  /** Told when the thread fails or ends before its task is done. */
+  lost: ((error: string) => void) | null;
+}
+
+/**
+ * The threads that run guide tasks, started on first use and kept for the next
+ * load in the same role, whose code it has warmed up. A thread waiting for a
+ * task does not keep the host process alive.
+ */
+export class GuideThreads {
+  private readonly all = new Set<Thread>();
+  private idle: Record<Role, Thread[]> = { fetch: [], scan: [] };
+  private readonly startWorker = guideWorkerStarter();
+
+  /** Runs `task` on a waiting thread, or a new one; `lost` hears of the thread's end before the task's. */
+  run(task: GuideTask, lost: (error: string) => void): void {
+    const thread = this.idle[task.role].pop() ?? this.start(task.role);
+    thread.lost = lost;
+    thread.worker.ref();
+    thread.worker.postMessage(task, task.role === 'scan' ? [task.pieces, task.results] : [task.pieces]);
+  }
+
+  /** Ends every thread; the tasks under way hear of it through their `lost`. */
+  async close(): Promise<void> {
+    await Promise.all([...this.all].map((thread) => thread.worker.terminate()));
+  }
+
+  private start(role: Role): Thread {
+    const thread: Thread = { worker: this.startWorker(), role, lost: null };
+    const { worker } = thread;
+    this.all.add(thread);
+    worker.on('message', (_: GuideThreadIdle) => {
+      thread.lost = null;
+      const idle = this.idle[role];
+      if (idle.length < KEEP) {
+        worker.unref();
+        idle.push(thread);
+      } else {
+        void worker.terminate();
+      }
+    });
+    worker.on('error', (error) => this.drop(thread, `Guide illisible : ${error.message}`));
+    worker.on('exit', (code) => this.drop(thread, `Guide illisible : arrêt du chargement (${code})`));
+    return thread;
+  }
+
+  private drop(thread: Thread, error: string): void {
+    this.all.delete(thread);
+    this.idle[thread.role] = this.idle[thread.role].filter((other) => other !== thread);
+    const { lost } = thread;
+    thread.lost = null;
+    lost?.(error);
+  }
+}
