@@ -9,6 +9,7 @@ import type {
 } from '../model/records';
 import { toNumber } from '../model/value-readers';
 import { classifyEntry } from './m3u-classify';
+import { yearInText } from './year-in-text';
 import { readPlaylist } from './m3u-parse';
 import type { EntrySink, ParsedPlaylist, PlaylistEntry } from './m3u-parse';
 
@@ -23,50 +24,6 @@ function webAddress(value: string | undefined): string | undefined {
   const colon = (value.charCodeAt(4) | 32) === 115 ? 5 : 4;
   return value.charCodeAt(colon) === 58 && value.charCodeAt(colon + 1) === 47 && value.charCodeAt(colon + 2) === 47
     ? value : undefined;
-}
-
-const WORD_CHARACTER = /^[\p{L}\p{N}_]$/u;
-
-/** Whether the code point at `index` (a letter, digit or underscore of any script) joins a word. */
-function isWordCharacter(text: string, index: number): boolean {
-  const code = text.charCodeAt(index);
-  if (code < 128) return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95;
-  return WORD_CHARACTER.test(String.fromCodePoint(text.codePointAt(index)!));
-}
-
-/** Whether the code point ending just before `index` joins a word. */
-function isWordCharacterBefore(text: string, index: number): boolean {
-  if (index === 0) return false;
-  const code = text.charCodeAt(index - 1);
-  // The second half of a surrogate pair: the code point starts one unit earlier.
-  const start = code >= 0xdc00 && code <= 0xdfff && index >= 2 && (text.charCodeAt(index - 2) & 0xfc00) === 0xd800
-    ? index - 2 : index - 1;
-  return isWordCharacter(text, start);
-}
-
-function isDigit(code: number): boolean {
-  return code >= 48 && code <= 57;
-}
-
-/**
- * The first year from 1920 to 2049 standing as a whole word in a name, as the
- * value reader `findYear` finds it, by a walk over the characters: over a
- * hundred thousand film names this is most of the cost of a list otherwise.
- */
-function yearInName(name: string): number | undefined {
-  const last = name.length - 4;
-  for (let i = 0; i <= last; i++) {
-    const first = name.charCodeAt(i);
-    if (first !== 49 && first !== 50) continue;
-    const second = name.charCodeAt(i + 1);
-    const third = name.charCodeAt(i + 2);
-    const isYear = first === 49 ? second === 57 && third >= 50 && third <= 57
-      : second === 48 && third >= 48 && third <= 52;
-    if (!isYear || !isDigit(name.charCodeAt(i + 3))) continue;
-    if (isWordCharacterBefore(name, i) || (i + 4 < name.length && isWordCharacter(name, i + 4))) continue;
-    return (first - 48) * 1000 + (second - 48) * 100 + (third - 48) * 10 + (name.charCodeAt(i + 3) - 48);
-  }
-  return undefined;
 }
 
 /** Days of replay: `catchup-days`, else `tvg-rec`; a bare `catchup` mark gives one day. */
@@ -186,7 +143,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
         name: entry.name,
         order: number,
         poster: webAddress(attrs['tvg-logo']),
-        year: yearInName(entry.name),
+        year: yearInText(entry.name),
         ext: kind.ext,
         url: entry.url,
       });
@@ -206,7 +163,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
           name: kind.show,
           order: number,
           poster: webAddress(attrs['tvg-logo']),
-          year: yearInName(kind.show),
+          year: yearInText(kind.show),
           episodes: [],
         };
         this.shows.push(show);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LiveItem } from '../model/records';
+import type { LiveItem, MovieItem } from '../model/records';
+import { findYear } from '../model/value-readers';
 import { mapCategories, mapItems, mapMovieDetail, mapSeriesDetail, mapShortEpg } from './xtream-mapping';
 
 const base64 = (text: string): string => Buffer.from(text, 'utf8').toString('base64');
@@ -63,6 +64,20 @@ describe('categories and items', () => {
     const [item] = mapItems('s', section, [element], []);
     if (expected === undefined) expect(item).toBeUndefined();
     else expect(item).toMatchObject(expected);
+  });
+});
+
+describe('years', () => {
+  it('reads year, release date and name in that order, as the value reader does', () => {
+    const values: unknown[] = [undefined, null, '', 1999, 2050, '2019-05-01', 'S2019', true, { y: 1999 }, ['2001'],
+      'Film 1999', '1920', ' 2049 ', '𝐀1999', '1999😀', 'é2000', '2000_'];
+    const elements = values.flatMap((year, i) => values.map((releaseDate, j) => ({
+      stream_id: i * 100 + j, year, releaseDate, name: String(values[(i + j) % values.length] ?? 'Film'),
+    })));
+    const films = mapItems('s', 'movie', elements, []);
+    expect(films).toHaveLength(elements.length);
+    expect(films.map((film) => (film as MovieItem).year))
+      .toEqual(films.map((film, i) => findYear(elements[i]!.year, elements[i]!.releaseDate, film.name)));
   });
 });
 
