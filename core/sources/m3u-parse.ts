@@ -225,7 +225,7 @@ function storeAttribute(
 /** The group title from `start` to `end`: the previous line's own string when it is the same. */
 function groupTitle(text: string, start: number, end: number, searches: LineSearches): string {
   const last = searches.lastGroup;
-  if (last !== '' && end - start === last.length && text.startsWith(last, start)) return last;
+  if (last !== '' && end - start === last.length && holdsAt(text, start, last)) return last;
   const title = trimmedSlice(text, start, end);
   searches.lastGroup = title;
   return title;
