@@ -15,6 +15,10 @@ const running = new Set<ChildProcess>();
 process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
+// A test process ended by a signal still runs the 'exit' cleanups here and in the host harness.
+for (const [signal, code] of [['SIGTERM', 143], ['SIGINT', 130]] as const) {
+  process.once(signal, () => process.exit(code));
+}
 
 function stopChild(child: ChildProcess): Promise<void> {
   running.delete(child);
