@@ -277,6 +277,14 @@ describe('buildPlaylistCatalogs', () => {
     expect((built.live.items[0] as LiveItem).logo).toBe(kept ? logo : undefined);
   });
 
+  it.each([
+    ['12', 12], ['007', 7], [' 7 ', 7], ['3.5', 3.5], ['1e3', 1000], ['-2', -2], ['0', undefined], ['', undefined],
+    ['abc', undefined], ['12a', undefined], ['1234567890123', 1234567890123],
+  ])('reads the channel number %j as %s', (chno, number) => {
+    const built = loadPlaylistCatalogs('src', lines('#EXTM3U', `#EXTINF:-1 tvg-chno="${chno}",C`, 'http://a/1'));
+    expect((built.live.items[0] as LiveItem).number).toBe(number);
+  });
+
   it('reads films with their year, lower-case extension and poster', () => {
     expect(catalogs.movie.items).toEqual([expect.objectContaining({
       section: 'movie', id: '3', uid: 'src:movie:3', name: 'Le Film (1999) 2160p', year: 1999, ext: 'mkv',
