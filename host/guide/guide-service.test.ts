@@ -166,6 +166,24 @@ describe('GuideService.load of a large guide', () => {
       start: (day + 199 * 1800_000) / 1000, stop: (day + 200 * 1800_000) / 1000,
     });
   });
+
+  it('passes on every programme of channels that take turns across pieces and parts', async () => {
+    // 6,000 kept programmes of three channels in turn, 2.5 MB: the result goes out
+    // in several parts, some while later pieces are still being read.
+    const expected: Record<string, { title: string; desc: string; start: number; stop: number }[]> = { k0: [], k1: [], k2: [] };
+    const body = Array.from({ length: 6000 }, (_, i) => {
+      const start = day + Math.floor(i / 3) * 120_000;
+      expected[`k${i % 3}`]?.push({ title: `N°${i}`, desc: 'x'.repeat(300), start: start / 1000, stop: start / 1000 + 120 });
+      return `<programme start="${stamp(start)}" stop="${stamp(start + 120_000)}" channel="K${i % 3}">`
+        + `<title>N°${i}</title><desc>${'x'.repeat(300)}</desc></programme>\n`;
+    });
+    const url = `${base}/turns.xml`;
+    routes.set('/turns.xml', trickle(Buffer.from(`<tv>\n${body.join('')}</tv>\n`)));
+    const result = data(await service.load(url, ['k0', 'k1', 'k2'], 0, false));
+    expect(Object.keys(result)).toEqual(['k0', 'k1', 'k2']);
+    expect(result).toEqual(expected);
+    expect(JSON.parse(await readFile(cacheFile(url, 0), 'utf8'))).toEqual(expected);
+  });
 });
 
 describe('GuideService.load refusals and failures', () => {
@@ -280,6 +298,29 @@ describe('GuideService cache', () => {
   });
 });
 
+describe('GuideService threads', () => {
+  it('answers load after load, whatever the one before ended with', async () => {
+    const url = `${base}/guide.xml`;
+    const programme = (title: string): XmltvLoadResult => ({
+      ok: true, data: { a: [{ title, desc: '', start: 1739131200, stop: 1739134800 }] },
+    });
+    const steps: [string, Route, boolean, XmltvLoadResult][] = [
+      ['a download', send(guide('a', 'Un')), false, programme('Un')],
+      ['the cache', send(guide('a', 'Ignoré')), false, programme('Un')],
+      ['an error status', send(Buffer.from('non'), 404), true, { ok: false, error: "Le serveur a répondu avec l'erreur 404" }],
+      ['damaged gzip', send(packed.subarray(0, 2000)), true, { ok: false, error: 'Guide illisible : unexpected end of file' }],
+      ['a server gone quiet', (_req, res) => { res.writeHead(200); res.write('<tv>'); }, true,
+        { ok: false, error: 'Guide illisible : Le serveur ne répond pas' }],
+      ['a download again', send(gzipSync(guide('a', 'Deux'))), true, programme('Deux')],
+    ];
+    for (const [step, route, force, expected] of steps) {
+      routes.set('/guide.xml', route);
+      expect({ step, result: await service.load(url, ['a'], 0, force) }).toEqual({ step, result: expected });
+    }
+    expect(hits.get('/guide.xml')).toBe(5);
+  });
+});
+
 describe('GuideService overlapping loads', () => {
   it('shares one download between loads of the same address and offset', async () => {
     const url = `${base}/slow.xml`;
@@ -317,23 +358,28 @@ describe('GuideService overlapping loads', () => {
 });
 
 describe('GuideService from the host bundle', () => {
+  // The host process then ends by itself: threads waiting for the next load do not hold it.
   it('finds its worker flat beside the bundle, as the build lays it out', async () => {
     const out = await mkdtemp(path.join(tmpdir(), 'quilbox-guide-bundle-'));
     try {
       const entry = path.join(out, 'entry.ts');
       await writeFile(entry, `import { GuideService } from ${JSON.stringify(path.join(import.meta.dirname, 'guide-service.ts'))};
 const service = new GuideService({ userData: process.argv[2], now: () => ${NOW} });
-console.log(JSON.stringify(await service.load(process.argv[3], ['a'], 0, false)));`);
+for (let i = 0; i < 2; i++) console.log(JSON.stringify(await service.load(process.argv[3], ['a'], 0, false)));`);
       await build({
         entryPoints: [{ in: entry, out: 'main' }, { in: path.join(import.meta.dirname, 'xmltv-scan.worker.ts'), out: 'xmltv-scan.worker' }],
         outdir: out, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'silent',
       });
       await writeFile(path.join(out, 'package.json'), '{"type":"module"}');
       routes.set('/guide.xml', send(gzipSync(guide('a', 'Groupé'))));
-      const { stdout } = await run(process.execPath, [path.join(out, 'main.js'), userData, `${base}/guide.xml`]);
-      expect(JSON.parse(stdout)).toEqual({ ok: true, data: { a: [{ title: 'Groupé', desc: '', start: 1739131200, stop: 1739134800 }] } });
+      // Killed past the limit, so that a process that never ends fails the test rather than outlive it.
+      const { stdout } = await run(process.execPath, [path.join(out, 'main.js'), userData, `${base}/guide.xml`], { timeout: 20_000 });
+      const loaded = { ok: true, data: { a: [{ title: 'Groupé', desc: '', start: 1739131200, stop: 1739134800 }] } };
+      // The second from the cache, which the download thread hears of and stops waiting.
+      expect(stdout.trim().split('\n').map((line) => JSON.parse(line) as unknown)).toEqual([loaded, loaded]);
+      expect(hits.get('/guide.xml')).toBe(1);
     } finally {
       await rm(out, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 });
