@@ -156,6 +156,8 @@ function OpenSourceEditor({ core, source, onClose }: Omit<SourceEditorProps, 'op
       <form
         id={FORM_ID}
         class="qb-source-form"
+        // Our own checks speak French; the browser's would not.
+        noValidate
         onSubmit={(e) => { e.preventDefault(); if (!testing) void save(); }}
       >
         <p class="qb-source-form__intro">
