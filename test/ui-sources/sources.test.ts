@@ -215,7 +215,7 @@ describe('subscriptions from the first start', () => {
     await expect.poll(async () => {
       xdotool('key', 'Return');
       return dialog.getByText(file).count();
-    }, { timeout: 20_000, intervals: [500] }).toBe(1);
+    }, { timeout: 20_000, interval: 500 }).toBe(1);
     await submit(page);
     await addedAndClosed(page);
     const added = row(page, 'ma liste.m3u');
