@@ -173,6 +173,18 @@ describe('loadSection from cache and providers', () => {
     expect(sourcesOf(run.core.catalog.state('movie').value)).toEqual([xtream.id, m3u.id]);
   });
 
+  it('a stored source no adapter can be made from fails alone, and sources can still be saved beside it', async () => {
+    const broken: Source = { id: 'b'.repeat(16), name: 'Sans lien', kind: 'm3u', url: '', enabled: true, addedAt: 1 };
+    await run.platform.secureStorage.set('sources', { v: 1, data: [broken, xtream] });
+    const next = desktopCore(userData, clock);
+    await next.core.user.bootstrapUserData();
+    const added = await next.core.user.saveSource({ name: 'Liste', kind: 'm3u', url: playlist.playlists.m3uPlus, enabled: true });
+    await next.core.catalog.loadSection('movie');
+    const state = next.core.catalog.state('movie').value;
+    expect([state.status, sourcesOf(state)]).toEqual(['ready', [xtream.id, added.id]]);
+    expect(state.failures).toEqual([{ sourceId: broken.id, error: expect.objectContaining({ message: 'Le lien de la liste M3U est obligatoire.' }) }]);
+  });
+
   it('an unforced call leaves a ready section alone', async () => {
     await run.core.catalog.loadSection('live');
     const shown = run.core.catalog.state('live').value;

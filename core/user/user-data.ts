@@ -16,7 +16,8 @@ export type BootState = 'boot' | 'profiles' | 'app';
 
 /** What user data needs of the source manager: the list to build adapters from. */
 export interface SourceListSink {
-  setSources(sources: Source[]): void;
+  /** `keepBroken`: a source no adapter can be made from is let in to fail alone, rather than raising. */
+  setSources(sources: Source[], keepBroken?: boolean): void;
 }
 
 export interface UserDataDeps {
@@ -126,12 +127,10 @@ export class UserData {
     const sources = storedSources.length > 0
       ? storedSources
       : await importLegacyAccounts(this.platform, this.store, this.clock);
-    try {
-      this.applySources(sources);
-    } catch {
-      // A stored source no adapter can be made from must not stop the start:
-      // the list still shows, and the sources screen can mend or remove it.
-    }
+    // A stored source no adapter can be made from must not stop the start nor
+    // keep the others from loading: it still shows, fails on its own, and the
+    // sources screen can mend or remove it.
+    this.publishSources(sources, true);
     let profiles = storedProfiles;
     if (profiles.length === 0) {
       profiles = [{ id: newId(), createdAt: this.clock.now(), name: 'Principal', hue: AVATAR_HUES[0] ?? 262, kid: false }];
@@ -273,9 +272,7 @@ export class UserData {
   }
 
   applySources(list: Source[]): void {
-    this.sources.value = list;
-    this.sourceManager.setSources(list);
-    for (const listener of [...this.sourcesListeners]) listener(list);
+    this.publishSources(list, false);
   }
 
   /** Run by `applySources`, after the source manager has the new list. Returns the unregistering operation. */
@@ -396,6 +393,12 @@ export class UserData {
     void all.then(() => {
       if (this.writing.get(profile.id) === all) this.writing.delete(profile.id);
     });
+  }
+
+  private publishSources(list: Source[], keepBroken: boolean): void {
+    this.sources.value = list;
+    this.sourceManager.setSources(list, keepBroken);
+    for (const listener of [...this.sourcesListeners]) listener(list);
   }
 
   private dropPendingSaves(): void {
