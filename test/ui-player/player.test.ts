@@ -139,7 +139,7 @@ describe('live channels', () => {
     await page.keyboard.press('Escape');
   });
 
-  it('reconnects a stream cut mid-play twice, 1.5 s apart, then shows the diagnosis', async () => {
+  it('reconnects a stream cut mid-play twice, then shows the diagnosis', async () => {
     const { page } = run;
     const channel = sim.catalogue.channel(5);
     await openPlayer(page, { kind: 'live', uid: uids.live(channel.id) });
@@ -161,6 +161,49 @@ describe('live channels', () => {
     await waitPlaying(page);
     expect(await alert.count()).toBe(0);
   }, 240_000);
+
+  it('goes straight to the diagnosis for a stream that never played', async () => {
+    const { page } = run;
+    const channel = sim.catalogue.channel(7);
+    sim.knobs.on(`/${channel.id}.`, { status: 404 });
+    await openPlayer(page, { kind: 'live', uid: uids.live(channel.id) });
+    await page.getByRole('alert').getByText('Ce contenu est indisponible chez votre fournisseur pour le moment.').waitFor({ timeout: 60_000 });
+    expect(await page.locator('.qb-toast', { hasText: 'Reconnexion' }).count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Réessayer');
+  }, 90_000);
+
+  it('keeps the chosen audio language and subtitles through a reconnection', async () => {
+    const { page } = run;
+    const multi = Array.from({ length: sim.catalogue.sizes.live }, (_, i) => sim.catalogue.channel(i)).find((c) => c.multiRendition)!;
+    await openPlayer(page, { kind: 'live', uid: uids.live(multi.id) });
+    await expectChannel(page, multi);
+    await waitPlaying(page);
+    const choose = async (menu: string, item: string) => {
+      await showControls(page);
+      await page.getByRole('button', { name: menu }).click();
+      await page.getByRole('menuitem', { name: item }).click();
+    };
+    const chosen = async (menu: string) => {
+      await showControls(page);
+      await page.getByRole('button', { name: menu }).click();
+      const marked = await page.locator('[role="menuitem"]').filter({ has: page.locator('.qb-menu__icon svg') }).allTextContents();
+      await page.keyboard.press('Escape');
+      return marked;
+    };
+    await choose('Langue audio', 'English');
+    await choose('Sous-titres', 'Français');
+    await expect.poll(() => chosen('Langue audio')).toEqual(['English']);
+    expect(await chosen('Sous-titres')).toEqual(['Français']);
+    sim.knobs.on(`/hls/${multi.id}/`, { status: 503 });
+    await page.locator('.qb-toast', { hasText: 'Reconnexion (1/2)…' }).waitFor({ timeout: 60_000 });
+    const masters = () => sim.requests.filter((r) => r.path.endsWith(`/${multi.id}.m3u8`)).length;
+    const before = masters();
+    sim.knobs.reset();
+    await expect.poll(masters, { timeout: 10_000 }).toBeGreaterThan(before);
+    await waitPlaying(page);
+    await expect.poll(() => chosen('Langue audio'), { timeout: 15_000 }).toEqual(['English']);
+    await expect.poll(() => chosen('Sous-titres'), { timeout: 15_000 }).toEqual(['Français']);
+  }, 120_000);
 
   it('hands the last address to the external player and closes', async () => {
     const { page } = run;
@@ -227,6 +270,7 @@ describe('films and episodes', () => {
       const box = page.locator('.qb-player__next');
       await box.getByText(/^Épisode suivant dans \d+ s$/).waitFor({ timeout: 15_000 });
       expect(await page.locator('.qb-player__next button').allTextContents()).toEqual(['Lancer', 'Annuler']);
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Lancer');
       await expect.poll(() => page.locator('.qb-player__subtitle').textContent(), { timeout: 20_000 })
         .toContain(`Épisode ${second!.number}`);
       await waitPlaying(page);

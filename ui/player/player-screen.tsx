@@ -66,6 +66,8 @@ export function PlayerScreen({ route, deps }: { route: Route; deps?: PlayerDeps 
   const paused = session.paused.value || state === 'ended' || state === 'error';
   void sessionDeps.guide.version.value;
   const live = playable?.live ?? false;
+  useAutofocus(root, '.qb-player__error', error !== null);
+  useAutofocus(root, '.qb-player__next', countdown !== null);
   const channel = playable?.channel;
   const now = Date.now();
   const onAir = channel ? nowNextIn(sessionDeps.guide.programmesOf(channel), now) : { now: undefined, next: undefined };
@@ -270,6 +272,13 @@ export function PlayerScreen({ route, deps }: { route: Route; deps?: PlayerDeps 
       />
     </div>
   );
+}
+
+/** Focuses the first control marked in `box` each time it appears. */
+function useAutofocus(root: { current: HTMLElement | null }, box: string, shown: boolean): void {
+  useEffect(() => {
+    if (shown) root.current?.querySelector<HTMLElement>(`${box} [data-autofocus]`)?.focus();
+  }, [shown]);
 }
 
 function togglePictureInPicture(video: HTMLVideoElement | null): void {

@@ -105,6 +105,7 @@ export class PlayerSession {
   private lastSave = 0;
   private chosen: ChosenTracks = {};
   private restoringSubtitles = false;
+  private applyingSubtitles = false;
   private controlsTimer: unknown;
   private digitsTimer: unknown;
   private countdownTimer: unknown;
@@ -271,15 +272,22 @@ export class PlayerSession {
   }
 
   private onTracks(tracks: TrackList): void {
-    const wanted = this.chosen.subtitleId;
-    if (this.restoringSubtitles && wanted !== undefined && tracks.subtitles.some((t) => t.id === wanted)) {
-      this.restoringSubtitles = false;
-      if (!tracks.subtitles.some((t) => t.id === wanted && t.active)) {
-        this.engine?.setSubtitles(wanted);
-        return;
-      }
-    }
     this.tracks.value = tracks;
+    const wanted = this.chosen.subtitleId;
+    if (!this.restoringSubtitles || wanted === undefined || this.applyingSubtitles) return;
+    const track = tracks.subtitles.find((t) => t.id === wanted);
+    if (!track) return;
+    // The component may reset its selection while it lists the tracks: ask until it holds.
+    if (track.active) {
+      this.restoringSubtitles = false;
+      return;
+    }
+    this.applyingSubtitles = true;
+    try {
+      this.engine?.setSubtitles(wanted);
+    } finally {
+      this.applyingSubtitles = false;
+    }
   }
 
   private onEnded(): void {
@@ -423,6 +431,7 @@ export class PlayerSession {
 
   chooseSubtitles(id: number): void {
     this.chosen.subtitleId = id;
+    this.restoringSubtitles = false;
     this.engine?.setSubtitles(id);
   }
 
