@@ -4,6 +4,7 @@ import { desktopCore, removeUserData, temporaryUserData, type DesktopCore } from
 import { ManualClock } from '../../bench/catalog/manual-clock';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { createAdapter } from '../model/create-adapter';
+import { createContentCore } from './content-core';
 import type { Catalog, CatalogItem, Section, SeriesItem, Source } from '../model/records';
 import type { SectionState } from './catalog-loader';
 
@@ -249,6 +250,26 @@ describe('screens and concurrency', () => {
     expect(await run.platform.storage.get(`cache.${xtream.id}.live`)).toBeUndefined();
     expect(await run.platform.storage.get(`cache.${m3u.id}.live`)).toBeUndefined();
     expect(run.core.catalog.state('live').value.status).toBe('idle');
+  });
+
+  it('a fetch ending while reloadAll removes the cache entries is not written back', async () => {
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => { open = resolve; });
+    const { storage } = run.platform;
+    // The entries go at once, but reloadAll is kept waiting for the removals.
+    const slow = { ...run.platform, storage: { ...storage, remove: async (key: string) => { await storage.remove(key); await gate; } } };
+    const core = createContentCore(slow, clock);
+    await core.user.bootstrapUserData();
+    panel.knobs.set({ delayMs: 100 });
+    const load = core.catalog.loadSection('live');
+    await until(() => panel.requests.length > 0);
+    const reload = core.catalog.reloadAll();
+    await load;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    open();
+    await reload;
+    expect(await storage.get(`cache.${xtream.id}.live`)).toBeUndefined();
+    expect(await storage.get(`cache.${m3u.id}.live`)).toBeUndefined();
   });
 
   it('requireItem waits for a running load, and names content that has gone', async () => {

@@ -131,6 +131,9 @@ export class CatalogLoader {
 
   /** Forgets every cached catalog and adapter, so that every source is read again from its provider. */
   async reloadAll(): Promise<void> {
+    // Loads running now are stale already: a fetch ending while the entries
+    // are being removed must not write its catalog back behind the removal.
+    this.generation++;
     const removals = this.sources.enabledSources.peek().flatMap(
       (source) => SECTIONS.map((section) => this.storage.remove(catalogCacheKey(source.id, section)).catch(() => undefined)),
     );
