@@ -205,6 +205,28 @@ describe('live channels', () => {
     await expect.poll(() => chosen('Sous-titres'), { timeout: 15_000 }).toEqual(['Français']);
   }, 120_000);
 
+  it('shows the technical information, refreshed, until Back hides only it', async () => {
+    const { page } = run;
+    const channel = sim.catalogue.channel(3);
+    await openPlayer(page, { kind: 'live', uid: uids.live(channel.id) });
+    await expectChannel(page, channel);
+    await waitPlaying(page);
+    await showControls(page);
+    await page.getByRole('button', { name: 'Options' }).click();
+    await page.getByRole('menuitem', { name: 'Infos techniques' }).click();
+    const panel = page.locator('.qb-player-tech');
+    await expect.poll(() => panel.textContent(), { timeout: 10_000 }).toMatch(/Image : \d+ × \d+/);
+    const text = await panel.textContent();
+    expect(text).toContain('Lecteur : HLS');
+    expect(text).toContain('Format : m3u8');
+    const buffered = () => panel.locator('p', { hasText: 'Mémoire tampon' }).textContent();
+    const first = await buffered();
+    await expect.poll(buffered, { timeout: 10_000 }).not.toBe(first);
+    await page.keyboard.press('Escape');
+    expect(await panel.count()).toBe(0);
+    expect(await page.evaluate(() => window.quilboxPlayerTest?.routeName())).toBe('player');
+  });
+
   it('hands the last address to the external player and closes', async () => {
     const { page } = run;
     const channel = sim.catalogue.channel(2);

@@ -98,10 +98,13 @@ export function ChannelPanel({ channels, current, guide, now, onPlay, onReplay, 
 /** Picture size, engine, bit rate, buffer and format, refreshed every second. */
 export function TechInfoPanel({ info, firstUrl, onClose }: { info: () => EngineInfo | undefined; firstUrl: string | undefined; onClose(): void }) {
   const [value, setValue] = useState(info);
+  // The screen redraws often (time updates): the timer must outlive those redraws.
+  const latest = useRef(info);
+  latest.current = info;
   useEffect(() => {
-    const timer = setInterval(() => setValue(info()), 1000);
+    const timer = setInterval(() => setValue(latest.current()), 1000);
     return () => clearInterval(timer);
-  }, [info]);
+  }, []);
   const picture = value && value.width > 0 ? `${value.width} × ${value.height}` : '—';
   const bitrate = value?.bitrate ? ` · ${(value.bitrate / 1e6).toFixed(1)} Mb/s` : '';
   return (
