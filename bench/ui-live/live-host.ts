@@ -39,12 +39,8 @@ async function seed(page: Page, sim: ProviderSim, data: LiveSeed): Promise<void>
   }, { ...sim.xtream, data, pinHash, profileId: PROFILE_ID, sourceId: SOURCE_ID });
 }
 
-/**
- * Writes the profile, the subscription and `data` through a first host, then
- * starts the host that the caller drives; it opens on the live screen. The
- * user-data folder is removed when the returned host closes.
- */
-export async function startLiveHost(sim: ProviderSim, data: LiveSeed = {}): Promise<RunningHost> {
+/** A new user-data folder holding the profile, the subscription and `data`, written through a first host. */
+export async function seedLiveUserData(sim: ProviderSim, data: LiveSeed = {}): Promise<string> {
   const userData = temporaryUserData();
   const seeding = await startHost({ userData });
   try {
@@ -52,13 +48,26 @@ export async function startLiveHost(sim: ProviderSim, data: LiveSeed = {}): Prom
   } finally {
     await seeding.close();
   }
+  return userData;
+}
+
+export function removeLiveUserData(userData: string): Promise<void> {
+  return rm(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+}
+
+/**
+ * The host that the caller drives, on a folder seeded with `data`; it opens on
+ * the live screen. The folder is removed when the host closes.
+ */
+export async function startLiveHost(sim: ProviderSim, data: LiveSeed = {}): Promise<RunningHost> {
+  const userData = await seedLiveUserData(sim, data);
   const host = await startHost({ userData });
   const close = host.close;
   return {
     ...host,
     close: async () => {
       await close();
-      await rm(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+      await removeLiveUserData(userData);
     },
   };
 }

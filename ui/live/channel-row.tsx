@@ -1,3 +1,4 @@
+import { memo } from 'preact/compat';
 import type { LiveItem, Programme } from '../../core/model/records';
 import { programmeProgress } from '../../core/guide/programme-guide';
 import { ProgressBar } from '../kit/basics';
@@ -25,7 +26,8 @@ export interface ChannelRowProps {
   onMenu?: (channel: LiveItem) => void;
 }
 
-export function ChannelRow({ channel, onAir, now, favorite, selected, eager, onActivate, onFocusChannel, onMenu }: ChannelRowProps) {
+/** Drawn again only when its own props change, so scrolling redraws only the rows that come into view. */
+export const ChannelRow = memo(function ChannelRow({ channel, onAir, now, favorite, selected, eager, onActivate, onFocusChannel, onMenu }: ChannelRowProps) {
   const interaction = cardInteraction(() => onActivate(channel), onMenu ? () => onMenu(channel) : undefined);
   return (
     <button
@@ -50,4 +52,4 @@ export function ChannelRow({ channel, onAir, now, favorite, selected, eager, onA
       </span>
     </button>
   );
-}
+});

@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { IconName } from '../../assets/icon-names';
 import { contentCore } from '../../core/catalog/content-core';
 import type { CatalogIndex } from '../../core/catalog/catalog-index';
@@ -150,6 +150,7 @@ function LiveColumns({ categoryId, index, layout, now, core, guide, rules }: Col
   const [chosen, setChosen] = useState<string | undefined>(undefined);
   const [active, setActive] = useState(false);
   const [focused, setFocused] = useState<string | undefined>(undefined);
+  const focusChannel = useCallback((channel: LiveItem) => setFocused(channel.uid), []);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [reveal, setReveal] = useState<{ uid: string } | null>(null);
   const [scrollArea, setScrollArea] = useState<HTMLElement | null>(null);
@@ -261,7 +262,7 @@ function LiveColumns({ categoryId, index, layout, now, core, guide, rules }: Col
           selected={channel.uid === selectedUid}
           eager={i < EAGER_ROWS}
           onActivate={activate}
-          onFocusChannel={(c) => setFocused(c.uid)}
+          onFocusChannel={focusChannel}
         />
       )}
     />

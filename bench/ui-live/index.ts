@@ -1,0 +1,127 @@
+// The live screen with 20,000 channels: time from opening it to the first drawn
+// channel list once the catalogue is cached, and the frame times while its list
+// is scrolled from top to bottom, read from Chromium's performance timeline.
+import type { Page } from 'playwright-core';
+import { startProviderSim } from '../../tools/provider-sim/index';
+import { startHost } from '../../test/harness/host';
+import { removeLiveUserData, seedLiveUserData } from './live-host';
+
+const CHANNELS = 20_000;
+const OPEN_TARGET_MS = 500;
+const FRAME_TARGET_MS = 50;
+
+interface ScrollReport {
+  frames: number;
+  maxFrame: number;
+  p95Frame: number;
+  longFrames: number;
+  longestLoaf: number;
+}
+
+interface OpenTimes {
+  /** The screen drawn, before its list. */
+  screen: number;
+  list: number;
+}
+
+/** From the click on "Direct" to the frame after the screen, then the first channel row, exist. */
+function openLive(page: Page): Promise<OpenTimes> {
+  return page.evaluate(() => new Promise<OpenTimes>((resolve) => {
+    const link = document.querySelector<HTMLElement>('[data-nav="live"]');
+    if (!link) throw new Error('no live navigation item');
+    const start = performance.now();
+    let screen: number | undefined;
+    const seen = () => {
+      screen ??= document.querySelector('.qb-live') ? performance.now() - start : undefined;
+      if (document.querySelector('.qb-live-row')) requestAnimationFrame(() => resolve({ screen: screen ?? 0, list: performance.now() - start }));
+      else requestAnimationFrame(seen);
+    };
+    link.click();
+    seen();
+  }));
+}
+
+/** Scrolls the channel column by one screen a frame down to its end, timing each frame. */
+function scrollList(page: Page): Promise<ScrollReport> {
+  return page.evaluate(() => new Promise<ScrollReport>((resolve) => {
+    const area = document.querySelector<HTMLElement>('.qb-live__scroll');
+    if (!area) throw new Error('no channel scroll area');
+    const loafs: number[] = [];
+    const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) loafs.push(entry.duration); });
+    observer.observe({ type: 'long-animation-frame' });
+    const frames: number[] = [];
+    let last = performance.now();
+    const step = () => {
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+      if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) {
+        observer.disconnect();
+        const sorted = [...frames].sort((a, b) => a - b);
+        resolve({
+          frames: frames.length,
+          maxFrame: sorted[sorted.length - 1] ?? 0,
+          p95Frame: sorted[Math.ceil(sorted.length * 0.95) - 1] ?? 0,
+          longFrames: frames.filter((f) => f > 50).length,
+          longestLoaf: Math.max(0, ...loafs),
+        });
+        return;
+      }
+      area.scrollTop += area.clientHeight;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(() => { last = performance.now(); requestAnimationFrame(step); });
+  }));
+}
+
+async function waitForList(page: Page): Promise<void> {
+  await page.locator('.qb-live-row').first().waitFor({ timeout: 120_000 });
+}
+
+const sim = await startProviderSim({ live: CHANNELS, movies: 10, series: 2 });
+const userData = await seedLiveUserData(sim, { settings: { startPage: 'home' } });
+const rows: string[][] = [];
+try {
+  // A first run fetches the catalogue and caches it.
+  const first = await startHost({ userData });
+  await first.page.setViewportSize({ width: 1360, height: 820 });
+  await first.page.locator('.qb-frame').waitFor();
+  await first.page.locator('[data-nav="live"]').click();
+  await waitForList(first.page);
+  await first.page.waitForTimeout(2000);
+  await first.close();
+
+  const host = await startHost({ userData });
+  try {
+    const { page } = host;
+    await page.setViewportSize({ width: 1360, height: 820 });
+    await page.locator('.qb-frame').waitFor();
+    const fromCache = await openLive(page);
+    await waitForList(page);
+    await page.locator('[data-nav="home"]').click();
+    await page.locator('.qb-live').waitFor({ state: 'detached' });
+    const inMemory = await openLive(page);
+    const count = await page.locator('.qb-live__count').textContent();
+    const ok = (times: OpenTimes) => (times.list < OPEN_TARGET_MS ? 'ok' : 'MISSED');
+    const drawn = (times: OpenTimes) => `${times.list.toFixed(0)} (screen at ${times.screen.toFixed(0)})`;
+    rows.push(['open, catalogue read from the stored cache', drawn(fromCache), `< ${OPEN_TARGET_MS} ms: ${ok(fromCache)}`]);
+    rows.push(['open again, catalogue loaded', drawn(inMemory), `< ${OPEN_TARGET_MS} ms: ${ok(inMemory)}`]);
+    // Let the guide land before scrolling, as a viewer would see it.
+    await page.waitForTimeout(3000);
+    const scroll = await scrollList(page);
+    const frameOk = scroll.maxFrame <= FRAME_TARGET_MS ? 'ok' : 'MISSED';
+    rows.push([`scroll top to bottom (${scroll.frames} frames)`, `max ${scroll.maxFrame.toFixed(1)} / p95 ${scroll.p95Frame.toFixed(1)}`,
+      `no frame > ${FRAME_TARGET_MS} ms: ${frameOk} (${scroll.longFrames} over, longest animation frame ${scroll.longestLoaf.toFixed(0)} ms)`]);
+    console.log(`${count} listed`);
+  } finally {
+    await host.close();
+  }
+} finally {
+  await removeLiveUserData(userData);
+  await sim.close();
+}
+
+const header = ['measure', 'ms', 'target'];
+const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+for (const row of [header, ...rows]) console.log(row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  '));
+console.log(`${CHANNELS.toLocaleString('en')} channels from the simulated panel, window 1360 × 820, Chromium headless in the real host.`);
