@@ -12,7 +12,7 @@ let host: RunningHost;
 beforeAll(async () => {
   userData = temporaryUserData();
   const seeding = await startHost({ userData });
-  const profiles = [
+  const profiles: Array<Record<string, string | number | boolean>> = [
     { id: 'lea0000000000001', createdAt: 1, name: 'Léa', hue: 262, kid: false },
     { id: 'marc000000000002', createdAt: 2, name: 'Marc', hue: 340, kid: false, pinHash: await profileCodeHash('2468') },
     { id: 'zoe0000000000003', createdAt: 3, name: 'Zoé', hue: 160, kid: true },
