@@ -236,7 +236,7 @@ describe('live screen in a wide window', () => {
   it('opens the player at once in narrow windows, where no preview plays', async () => {
     for (const width of [1000, 700]) {
       await page.setViewportSize({ width, height: 820 });
-      expect(await page.locator('.qb-live-screen__video').count()).toBe(0);
+      await expect.poll(() => page.locator('.qb-live-screen__video').count()).toBe(0);
       await row(page, channelUid(4)).click();
       await page.locator('.qb-player__video').waitFor();
       await backToLive(page);
