@@ -107,6 +107,14 @@ export function storedPositions(page: Page): Promise<Record<string, { pos: numbe
   }, `p-${PROFILE_ID}.positions`);
 }
 
+/** One of the profile's stored records (history, settings…), as on disk. */
+export function storedProfileData(page: Page, name: 'history' | 'settings'): Promise<unknown> {
+  return page.evaluate(async (key) => {
+    const stored = await window.iptv?.kvGet(key) as { data?: unknown } | null;
+    return stored?.data;
+  }, `p-${PROFILE_ID}.${name}`);
+}
+
 /** Jumps the media element to `seconds`, as a viewer dragging the bar would. */
 export function seekVideo(page: Page, seconds: number): Promise<void> {
   return page.locator('.qb-player__video').evaluate((el: HTMLVideoElement, s) => { el.currentTime = s; }, seconds);

@@ -8,7 +8,7 @@ import { parentalCodeHash } from '../../core/user/code-hashes';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import type { Channel } from '../../tools/provider-sim/catalogue';
 import {
-  menuLabels, openPlayer, seekVideo, startPlayerHost, storedPositions, uids, videoState, waitPlaying, type PlayerHost,
+  menuLabels, openPlayer, seekVideo, startPlayerHost, storedPositions, storedProfileData, uids, videoState, waitPlaying, type PlayerHost,
 } from './player-host';
 
 const SCREENS = path.join(ROOT, '.cache', 'screens');
@@ -84,6 +84,10 @@ describe('live channels', () => {
     await expectChannel(page, first!);
     await page.keyboard.press('MediaTrackPrevious');
     await expectChannel(page, last);
+    // Each channel played is remembered once, the latest first and as the profile’s last channel.
+    await expect.poll(() => storedProfileData(page, 'settings'), { timeout: 5_000 }).toMatchObject({ lastChannelUid: uids.live(last.id) });
+    const recent = async () => ((await storedProfileData(page, 'history') ?? []) as Array<{ uid: string }>).slice(0, 3).map((h) => h.uid);
+    await expect.poll(recent, { timeout: 5_000 }).toEqual([last, first!, second!].map((c) => uids.live(c.id)));
   });
 
   it('plays the channel whose number is typed, and says so when none has it', async () => {
@@ -297,6 +301,8 @@ describe('films and episodes', () => {
         .toContain(`Épisode ${second!.number}`);
       await waitPlaying(page);
       expect(await box.count()).toBe(0);
+      await expect.poll(async () => ((await storedProfileData(page, 'history')) as Array<{ uid: string; episode?: { uid: string } }>)[0], { timeout: 5_000 })
+        .toMatchObject({ uid: uids.series(show().id), episode: { uid: uids.episode(show().id, second!.id) } });
     }, 60_000);
 
     it('saves a film’s position while it plays and once more on closing', async () => {
