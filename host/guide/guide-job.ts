@@ -55,7 +55,8 @@ export type GuideJobMessage =
  * Between the two threads: `scan` sends `start` when the cache could not
  * answer and a `credit` for every piece it has read; `fetch` sends the
  * unpacked guide as `piece`s, never more than its credits, then `end`, or
- * `fail` with the complete French message.
+ * `fail` with the complete French message. Either side closing `pieces` first
+ * (a fresh cache entry, a thread that ended) ends the other's part of the load.
  */
 export type PieceMessage =
   | { kind: 'start' }

@@ -283,18 +283,18 @@ describe('GuideService cache', () => {
     expect(hits.get('/guide.xml')).toBe(2);
   });
 
-  it('writes an empty map too, and uses a fresh entry written by an earlier run', async () => {
-    const url = `${base}/guide.xml`;
-    routes.set('/guide.xml', send(guide('a', 'Un')));
-    expect(await service.load(url, [], 0, false)).toEqual({ ok: true, data: {} });
-    expect(await readFile(cacheFile(url, 0), 'utf8')).toBe('{}');
-
+  it('uses a fresh entry written by an earlier run, on threads still starting, and writes an empty map too', async () => {
     await mkdir(path.dirname(cacheFile(`${base}/other.xml`, 0)), { recursive: true });
     await writeFile(cacheFile(`${base}/other.xml`, 0), '{"x":[{"title":"Gardé","desc":"","start":1,"stop":2}]}');
     expect(data(await service.load(`${base}/other.xml`, ['y'], 0, false))).toEqual({
       x: [{ title: 'Gardé', desc: '', start: 1, stop: 2 }],
     });
     expect(hits.get('/other.xml')).toBeUndefined();
+
+    const url = `${base}/guide.xml`;
+    routes.set('/guide.xml', send(guide('a', 'Un')));
+    expect(await service.load(url, [], 0, false)).toEqual({ ok: true, data: {} });
+    expect(await readFile(cacheFile(url, 0), 'utf8')).toBe('{}');
   });
 });
 

@@ -116,6 +116,16 @@ export class GuideService {
         port.close();
         resolve(result);
       };
+      const lost = (error: string): void => settle({ ok: false, error });
+      const free = [
+        this.threads.run({ role: 'scan', job, pieces: pieces.port1, results: results.port2 }, lost),
+        this.threads.run({ role: 'fetch', job, pieces: pieces.port2 }, lost),
+      ];
+      // The answer waits for both threads to be free, so that a load that follows
+      // at once finds them waiting rather than starting others.
+      const answer = (result: XmltvLoadResult): void => {
+        void Promise.all(free).then(() => settle(result));
+      };
       port.on('message', (message: GuideJobMessage) => {
         switch (message.kind) {
           case 'download':
@@ -131,16 +141,13 @@ export class GuideService {
             break;
           case 'done':
             // fromEntries defines own keys, so even a channel called __proto__ stays data.
-            settle({ ok: true, data: Object.fromEntries(data) });
+            answer({ ok: true, data: Object.fromEntries(data) });
             break;
           case 'fail':
-            settle({ ok: false, error: message.error });
+            answer({ ok: false, error: message.error });
             break;
         }
       });
-      const lost = (error: string): void => settle({ ok: false, error });
-      this.threads.run({ role: 'scan', job, pieces: pieces.port1, results: results.port2 }, lost);
-      this.threads.run({ role: 'fetch', job, pieces: pieces.port2 }, lost);
     });
   }
 }

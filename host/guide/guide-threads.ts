@@ -29,6 +29,8 @@ interface Thread {
   role: Role;
   /** Told when the thread fails or ends before its task is done. */
   lost: ((error: string) => void) | null;
+  /** Told when the task is done, or the thread gone. */
+  free: (() => void) | null;
 }
 
 /**
@@ -41,12 +43,16 @@ export class GuideThreads {
   private idle: Record<Role, Thread[]> = { fetch: [], scan: [] };
   private readonly startWorker = guideWorkerStarter();
 
-  /** Runs `task` on a waiting thread, or a new one; `lost` hears of the thread's end before the task's. */
-  run(task: GuideTask, lost: (error: string) => void): void {
+  /**
+   * Runs `task` on a waiting thread, or a new one; `lost` hears of the thread's
+   * end before the task's. Resolves once the thread is free for the next task.
+   */
+  run(task: GuideTask, lost: (error: string) => void): Promise<void> {
     const thread = this.idle[task.role].pop() ?? this.start(task.role);
     thread.lost = lost;
     thread.worker.ref();
     thread.worker.postMessage(task, task.role === 'scan' ? [task.pieces, task.results] : [task.pieces]);
+    return new Promise((resolve) => { thread.free = resolve; });
   }
 
   /** Ends every thread; the tasks under way hear of it through their `lost`. */
@@ -55,7 +61,7 @@ export class GuideThreads {
   }
 
   private start(role: Role): Thread {
-    const thread: Thread = { worker: this.startWorker(), role, lost: null };
+    const thread: Thread = { worker: this.startWorker(), role, lost: null, free: null };
     const { worker } = thread;
     this.all.add(thread);
     worker.on('message', (_: GuideThreadIdle) => {
@@ -67,6 +73,7 @@ export class GuideThreads {
       } else {
         void worker.terminate();
       }
+      this.release(thread);
     });
     worker.on('error', (error) => this.drop(thread, `Guide illisible : ${error.message}`));
     worker.on('exit', (code) => this.drop(thread, `Guide illisible : arrêt du chargement (${code})`));
@@ -79,5 +86,12 @@ export class GuideThreads {
     const { lost } = thread;
     thread.lost = null;
     lost?.(error);
+    this.release(thread);
+  }
+
+  private release(thread: Thread): void {
+    const { free } = thread;
+    thread.free = null;
+    free?.();
   }
 }
