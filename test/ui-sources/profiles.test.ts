@@ -42,7 +42,7 @@ async function refusedThenAccepted(page: Page, title: string, wrong: string, rig
   const pin = page.getByRole('dialog', { name: title });
   await pin.waitFor();
   await page.keyboard.type(wrong);
-  await pin.getByText('Code incorrect, réessayez.').waitFor();
+  await pin.getByRole('status', { name: 'Code incorrect' }).waitFor();
   expect(await page.getByRole('dialog').count()).toBe(1);
   await page.keyboard.type(right);
   await pin.waitFor({ state: 'detached' });
