@@ -20,8 +20,10 @@ describe('vendor base address', () => {
     ['not an address', 'maj.quilbox.example', 'n’est pas une adresse'],
     ['a path after the origin', 'https://maj.quilbox.example/api', 'origine seule'],
     ['credentials', 'https://user:pw@maj.quilbox.example', 'origine seule'],
-  ])('refuses %s at start with a clear error', (_case, value, why) => {
+    ['credentials in an address that does not parse', 'https://user:pw@maj quilbox', 'n’est pas une adresse'],
+  ])('refuses %s at start with a clear error that does not repeat the value', (_case, value, why) => {
     expect(() => readVendorBaseUrl({ QUILBOX_VENDOR_URL: value })).toThrow(why);
+    expect(() => readVendorBaseUrl({ QUILBOX_VENDOR_URL: value })).not.toThrow(value);
   });
 
   it.each([

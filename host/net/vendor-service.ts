@@ -12,7 +12,8 @@ const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost']);
 /**
  * The validated vendor base address: an origin (scheme, host, optional port),
  * without a trailing slash. Throws at start-up on a value the host refuses, so
- * credentials and installers never travel over plain http to another machine.
+ * credentials and installers never travel over plain http to another machine; the
+ * message never repeats the value, which may hold credentials.
  */
 export function readVendorBaseUrl(env: NodeJS.ProcessEnv = process.env): string {
   const raw = env.QUILBOX_VENDOR_URL?.trim() || DEFAULT_VENDOR_BASE_URL;
@@ -20,15 +21,15 @@ export function readVendorBaseUrl(env: NodeJS.ProcessEnv = process.env): string 
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`QUILBOX_VENDOR_URL n’est pas une adresse web : « ${raw} »`);
+    throw new Error('QUILBOX_VENDOR_URL n’est pas une adresse web');
   }
   const secure = url.protocol === 'https:';
   const loopback = url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
   if (!secure && !loopback) {
-    throw new Error(`QUILBOX_VENDOR_URL doit commencer par https:// (http:// seulement pour 127.0.0.1 ou localhost) : « ${raw} »`);
+    throw new Error('QUILBOX_VENDOR_URL doit commencer par https:// (http:// seulement pour 127.0.0.1 ou localhost)');
   }
   if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
-    throw new Error(`QUILBOX_VENDOR_URL doit être une origine seule (schéma, hôte, port) : « ${raw} »`);
+    throw new Error('QUILBOX_VENDOR_URL doit être une origine seule (schéma, hôte, port)');
   }
   return url.origin;
 }

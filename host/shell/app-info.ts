@@ -1,8 +1,23 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { AppInfo } from './shell';
 
-/** Version from the application manifest; portable when started as the portable executable. */
-export function appInfo(manifestFile: string, env: NodeJS.ProcessEnv): AppInfo {
+/** Whether this process is the packaged single executable. */
+function runsPackaged(): boolean {
+  try {
+    // Only reachable as `node:sea`, which has no unprefixed name.
+    return (createRequire(import.meta.url)('node:sea') as { isSea(): boolean }).isSea();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Version from the application manifest. Portable when started as the portable
+ * executable, and also when not running as the packaged single executable (a copy
+ * run from its sources or build folder cannot be replaced by an installer).
+ */
+export function appInfo(manifestFile: string, env: NodeJS.ProcessEnv, packaged: boolean = runsPackaged()): AppInfo {
   let version = '0.0.0';
   try {
     const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as { version?: unknown };
@@ -11,5 +26,5 @@ export function appInfo(manifestFile: string, env: NodeJS.ProcessEnv): AppInfo {
     // Keeps the placeholder version; nothing depends on reading it here.
   }
   const portablePath = env.PORTABLE_EXECUTABLE_FILE || null;
-  return { version, portable: portablePath !== null, portablePath };
+  return { version, portable: portablePath !== null || !packaged, portablePath };
 }

@@ -67,11 +67,14 @@ describe('known folders', () => {
 });
 
 describe('app info', () => {
-  it('reads the version from the manifest and portability from PORTABLE_EXECUTABLE_FILE', () => {
+  it.each([
+    ['the packaged build', {}, true, { portable: false, portablePath: null }],
+    ['the portable executable', { PORTABLE_EXECUTABLE_FILE: 'C:\\QuilBox.exe' }, true, { portable: true, portablePath: 'C:\\QuilBox.exe' }],
+    ['a copy run from its build folder', {}, false, { portable: true, portablePath: null }],
+  ])('reads the version from the manifest and takes %s as portable or not', (_case, env, packaged, expected) => {
     const manifest = path.join(scratch, 'package.json');
     writeFileSync(manifest, JSON.stringify({ name: 'quilbox', version: '4.0.0' }));
-    expect(appInfo(manifest, {})).toEqual({ version: '4.0.0', portable: false, portablePath: null });
-    expect(appInfo(manifest, { PORTABLE_EXECUTABLE_FILE: 'C:\\QuilBox.exe' })).toEqual({ version: '4.0.0', portable: true, portablePath: 'C:\\QuilBox.exe' });
+    expect(appInfo(manifest, env, packaged)).toEqual({ version: '4.0.0', ...expected });
   });
 });
 
