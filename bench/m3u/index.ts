@@ -27,10 +27,16 @@ const contenders: Contender[] = [
 
 const MB = 1024 * 1024;
 
+/**
+ * Best of `runs` back-to-back loads after a warm-up, the heap cleared only
+ * before each reader's series: a cleared heap starts with a small young
+ * generation, which would weigh on every reader's first run alike.
+ */
 function measure(contender: Contender, text: string, runs: number): { ms: number; heldMb: number } {
+  gc();
+  contender.run(text);
   let best = Infinity;
   for (let i = 0; i < runs; i++) {
-    gc();
     const start = performance.now();
     contender.run(text);
     best = Math.min(best, performance.now() - start);
@@ -51,11 +57,8 @@ const perEntry: number[] = [];
 for (const size of [10_000, 100_000, 200_000]) {
   const text = generatePlaylist(size);
   const fileMb = Buffer.byteLength(text) / MB;
-  const runs = size >= 100_000 ? 3 : 10;
-  const results = contenders.map((contender) => {
-    contender.run(text);
-    return { contender, ...measure(contender, text, runs) };
-  });
+  const runs = size >= 100_000 ? 5 : 10;
+  const results = contenders.map((contender) => ({ contender, ...measure(contender, text, runs) }));
   const floor = results[0]!.ms;
   const ours = results[1]!.ms;
   perEntry.push(ours / size);
