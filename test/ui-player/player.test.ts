@@ -90,6 +90,30 @@ describe('live channels', () => {
     await expect.poll(recent, { timeout: 5_000 }).toEqual([last, first!, second!].map((c) => uids.live(c.id)));
   });
 
+  it('with the controls hidden, Enter only shows them, the arrows zap and open the panel', async () => {
+    const { page } = run;
+    const group = categoryOf(sim.catalogue.channel(3));
+    const [first, second] = group;
+    await openPlayer(page, { kind: 'live', uid: uids.live(first!.id) });
+    await expectChannel(page, first!);
+    await waitPlaying(page);
+    const hidden = () => page.locator('.qb-player--bare').waitFor({ timeout: 15_000 });
+    await hidden();
+    await page.keyboard.press('Enter');
+    await page.locator('.qb-player--controls').waitFor();
+    await expectChannel(page, first!);
+    await hidden();
+    await page.keyboard.press('ArrowDown');
+    await expectChannel(page, second!);
+    await waitPlaying(page);
+    await hidden();
+    await page.keyboard.press('ArrowRight');
+    await page.getByRole('complementary', { name: 'Chaînes' }).waitFor();
+    await page.keyboard.press('Backspace');
+    expect(await page.getByRole('complementary', { name: 'Chaînes' }).count()).toBe(0);
+    await expectChannel(page, second!);
+  }, 90_000);
+
   it('plays the channel whose number is typed, and says so when none has it', async () => {
     const { page } = run;
     const twelfth = sim.catalogue.channel(11);

@@ -157,6 +157,8 @@ export class PlayerSession {
     const engine = this.engine;
     if (!engine) return;
     const generation = ++this.generation;
+    // A code still asked for belongs to the request being left.
+    this.codeRequest.peek()?.done(false);
     this.savePosition();
     this.timers.clearTimeout(this.reconnectTimer);
     this.stopCountdown();
@@ -500,6 +502,7 @@ export class PlayerSession {
   dispose(): void {
     this.savePosition();
     this.generation++;
+    this.codeRequest.peek()?.done(false);
     for (const handle of [this.controlsTimer, this.digitsTimer, this.countdownTimer, this.reconnectTimer]) this.timers.clearTimeout(handle);
     this.engine?.destroy();
     this.engine = null;
