@@ -138,6 +138,18 @@ describe('live screen in a wide window', () => {
     expect(await page.locator('.qb-live-screen--idle').count()).toBe(1);
   });
 
+  it('shows why the preview cannot play, in place', async () => {
+    const remove = sim.knobs.on(/\/live\/.*\/7\.(m3u8|ts)/, { status: 404 });
+    try {
+      await row(page, channelUid(6)).click();
+      await expect.poll(() => page.locator('.qb-live-screen__error').textContent(), { timeout: 20_000 })
+        .toBe('Ce contenu est indisponible chez votre fournisseur pour le moment.');
+      expect(await page.locator('.qb-live-details__title').textContent()).toBe(`7. ${name(6)}`);
+    } finally {
+      remove();
+    }
+  });
+
   it('lists favourites in catalog order and only recent channels the profile may see', async () => {
     await category(page, 'Favoris').click();
     await expect.poll(() => rowNames(page)).toEqual([name(2), name(5)]);
