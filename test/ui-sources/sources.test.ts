@@ -151,6 +151,18 @@ describe('subscriptions from the first start', () => {
     });
     expect(leaks).toEqual([]);
     expect(await page.locator('body').textContent()).not.toContain(secret);
+
+    // A new check from the options menu shows a failure in the status line, in error colour.
+    panel.knobs.account = 'expired';
+    await added.getByRole('button', { name: 'Options de 127.0.0.1' }).click();
+    await page.getByRole('menuitem', { name: 'Vérifier l’abonnement' }).click();
+    const status = added.locator('.qb-source-row__status');
+    await expect.poll(() => status.textContent()).toBe('Votre abonnement IPTV a expiré. Contactez votre fournisseur.');
+    expect(await status.getAttribute('class')).toContain('qb-source-row__status--error');
+    panel.knobs.account = 'active';
+    await added.getByRole('button', { name: 'Options de 127.0.0.1' }).click();
+    await page.getByRole('menuitem', { name: 'Vérifier l’abonnement' }).click();
+    await expect.poll(() => status.textContent()).toMatch(/^Abonnement actif/);
   });
 
   it('adds an M3U link, offers the Xtream account behind it, and refuses duplicates by name', async () => {

@@ -55,18 +55,33 @@ export function SourcesPage({ core = contentCore() }: { core?: SourcesCore }) {
     if (mounted.current) setChecks(next);
   };
 
+  // Only the latest check of a source may write its record: a late answer of an earlier one is dropped.
+  const checkRuns = useRef(new Map<string, number>());
+  const dropCheck = (id: string) => {
+    checkRuns.current.set(id, (checkRuns.current.get(id) ?? 0) + 1);
+    setCheck(id, undefined);
+  };
+
   const runCheck = async (source: Source) => {
+    const run = (checkRuns.current.get(source.id) ?? 0) + 1;
+    checkRuns.current.set(source.id, run);
+    const settle = (check: Check) => { if (checkRuns.current.get(source.id) === run) setCheck(source.id, check); };
     setCheck(source.id, { state: 'checking' });
     try {
-      const account = await core.sourceManager.adapterFor(source.id).account();
-      setCheck(source.id, { state: 'ok', account });
+      settle({ state: 'ok', account: await core.sourceManager.adapterFor(source.id).account() });
     } catch (failure) {
-      setCheck(source.id, { state: 'error', message: failureMessage(source, failure) });
+      settle({ state: 'error', message: failureMessage(source, failure) });
     }
   };
 
+  // A source saved with other credentials is checked again, not shown with its old result.
+  const seen = useRef(new Map<string, string>());
   useEffect(() => {
     for (const source of sources) {
+      const record = JSON.stringify(source);
+      const before = seen.current.get(source.id);
+      seen.current.set(source.id, record);
+      if (before !== undefined && before !== record) dropCheck(source.id);
       if (source.enabled && !checksRef.current[source.id]) void runCheck(source);
     }
   }, [sources]);
@@ -79,7 +94,7 @@ export function SourcesPage({ core = contentCore() }: { core?: SourcesCore }) {
 
   const toggle = async (source: Source) => {
     // A disabled source keeps no check: turned on again, it is checked afresh.
-    setCheck(source.id, undefined);
+    dropCheck(source.id);
     await core.user.setSourceEnabled(source.id, !source.enabled);
   };
 
@@ -91,7 +106,7 @@ export function SourcesPage({ core = contentCore() }: { core?: SourcesCore }) {
     );
     if (!accepted) return;
     await core.user.removeSource(source.id);
-    setCheck(source.id, undefined);
+    dropCheck(source.id);
     showToast('Abonnement supprimé', { icon: 'trash' });
   };
 
