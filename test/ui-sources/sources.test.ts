@@ -265,5 +265,13 @@ describe('subscriptions from the first start', () => {
     const afterRemoval = await channelCount(page);
     expect(afterRemoval).toBeLessThan(all);
     expect(afterRemoval).not.toBe(withoutSalon);
+
+    // Reloading drops the stored lists of every enabled source; they load again when a screen asks.
+    await openSources(page);
+    await page.getByRole('button', { name: 'Recharger les listes' }).click();
+    await toast(page, 'Les listes vont être rechargées').waitFor();
+    expect(existsSync(cacheFile(salonId))).toBe(false);
+    expect(await channelCount(page)).toBe(afterRemoval);
+    await expect.poll(() => existsSync(cacheFile(salonId))).toBe(true);
   });
 });
