@@ -146,8 +146,8 @@ function PreviewDetails({ channel, now, deps, onFullScreen, onReplay }: Omit<Liv
       )}
       {coming.length > 0 ? (
         <ul class="qb-live-details__coming" aria-label="À suivre">
-          {coming.map((p) => (
-            <li key={p.start}><span class="qb-live-details__time">{formatClock(p.start)}</span><span class="qb-live-details__line">{p.title}</span></li>
+          {coming.map((p, i) => (
+            <li key={`${p.start}:${i}`}><span class="qb-live-details__time">{formatClock(p.start)}</span><span class="qb-live-details__line">{p.title}</span></li>
           ))}
         </ul>
       ) : ahead.length === 0 && next ? (
@@ -156,8 +156,8 @@ function PreviewDetails({ channel, now, deps, onFullScreen, onReplay }: Omit<Liv
       {replays.length > 0 ? (
         <section class="qb-live-details__replay" aria-label="Replay">
           <p class="qb-live-details__heading">Replay</p>
-          {replays.map((p) => (
-            <button key={p.start} type="button" class="qb-live-replay focusable" onClick={() => onReplay(channel, p)}>
+          {replays.map((p, i) => (
+            <button key={`${p.start}:${i}`} type="button" class="qb-live-replay focusable" onClick={() => onReplay(channel, p)}>
               <Icon name="replay" size={14} />
               <span class="qb-live-details__time">{replayLabel(p.start, now)}</span>
               <span class="qb-live-details__line">{p.title}</span>

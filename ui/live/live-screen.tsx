@@ -28,7 +28,7 @@ import { useNumberEntry } from './number-entry';
 import './live.css';
 
 /** Above this width the preview pane is shown. */
-export const PREVIEW_MIN_WIDTH = 1101;
+const PREVIEW_MIN_WIDTH = 1101;
 const CLOCK_TICK_MS = 30_000;
 const EAGER_ROWS = 8;
 const PSEUDO_IDS = new Set(PSEUDO_CATEGORIES.map((entry) => entry.id));

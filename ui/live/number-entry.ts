@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { DIALOG_OPEN_CLASS } from '../kit/dialog';
 
 /** Time after the last digit before the typed number is taken. */
-export const NUMBER_ENTRY_MS = 1300;
+const NUMBER_ENTRY_MS = 1300;
 const MAX_DIGITS = 4;
 
 function inTextField(target: EventTarget | null): boolean {
