@@ -10,13 +10,19 @@ export function normalizeForSearch(text: string): string {
 
 /** 0 to 100, higher is closer. The query comes normalised; the name is normalised here. */
 export function matchScore(name: string, query: string): number {
-  const n = normalizeForSearch(name);
-  const q = query;
-  if (q === '' || n === '') return 0;
-  if (n === q) return 100;
-  if (n.startsWith(q)) return 80 - Math.min(20, n.length - q.length) / 2;
-  if (n.includes(` ${q}`)) return 60;
-  if (q.split(' ').every((word) => n.includes(word))) return 40 - Math.min(20, n.length / 10);
+  return normalizedMatchScore(normalizeForSearch(name), query);
+}
+
+/**
+ * `matchScore` of a name already normalised. Search loops pass the query with its
+ * leading space made once, and `allWords` when they already know every word occurs.
+ */
+export function normalizedMatchScore(name: string, query: string, spacedQuery = ` ${query}`, allWords = false): number {
+  if (query === '' || name === '') return 0;
+  if (name === query) return 100;
+  if (name.startsWith(query)) return 80 - Math.min(20, name.length - query.length) / 2;
+  if (name.includes(spacedQuery)) return 60;
+  if (allWords || query.split(' ').every((word) => name.includes(word))) return 40 - Math.min(20, name.length / 10);
   return 0;
 }
 

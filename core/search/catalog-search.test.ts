@@ -6,8 +6,7 @@ import { ManualClock } from '../../bench/catalog/manual-clock';
 import { desktopBrowsing, type DesktopBrowsing } from '../../bench/search/desktop-browsing';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import type { CatalogItem, LiveItem } from '../model/records';
-import { matchScore, normalizeForSearch } from '../model/text-format';
-import { normalizedScore } from './catalog-search';
+import { matchScore, normalizeForSearch, normalizedMatchScore } from '../model/text-format';
 
 const T0 = Date.UTC(2026, 0, 15, 20, 7);
 const HOUR = 3_600_000;
@@ -86,7 +85,7 @@ describe('searchSection', () => {
     ['info', 'info'], ['info 24', 'info'], ['le sport', 'sport'], ['multisport 1', 'sport'], ['sport', 'sport'],
     ['a b c', 'c a'], ['france 2 hd', 'france 2'], ['une chaine avec un tres long nom de plus de deux cents', 'nom'],
   ])('scores «%s» for «%s» as matchScore does', (name, query) => {
-    expect(normalizedScore(name, query, ` ${query}`)).toBe(matchScore(name, query));
+    expect(normalizedMatchScore(name, query, ` ${query}`, true)).toBe(matchScore(name, query));
   });
 });
 

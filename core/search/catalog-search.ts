@@ -3,7 +3,7 @@ import type { CatalogLoader } from '../catalog/catalog-loader';
 import type { ProgrammeGuide } from '../guide/programme-guide';
 import type { Clock } from '../model/clock';
 import type { CatalogItem, LiveItem, Programme, Section } from '../model/records';
-import { normalizeForSearch } from '../model/text-format';
+import { normalizeForSearch, normalizedMatchScore } from '../model/text-format';
 import type { GuardedOutcome, ParentalGate, ParentalRules } from '../parental/parental-rules';
 import { buildNameTable, pairAt, type NameTable } from './name-table';
 
@@ -32,19 +32,6 @@ export interface ResultActions {
   openDetail(uid: string): void;
   /** Asks for the parental code in front of a locked category. */
   gate: ParentalGate;
-}
-
-/**
- * `matchScore` for a name already normalised, given its query's words all
- * occur in it: the last rule then always holds. Kept in step with
- * `matchScore` by its tests.
- */
-export function normalizedScore(name: string, query: string, spacedQuery: string): number {
-  if (query === '' || name === '') return 0;
-  if (name === query) return 100;
-  if (name.startsWith(query)) return 80 - Math.min(20, name.length - query.length) / 2;
-  if (name.includes(spacedQuery)) return 60;
-  return 40 - Math.min(20, name.length / 10);
 }
 
 /** Top `limit` by score (highest first), then display-name length, then index. */
@@ -203,7 +190,7 @@ export class CatalogSearch {
           break;
         }
       }
-      if (all) ranking.offer(i, normalizedScore(name, q, spaced), displayLengths[i] ?? 0);
+      if (all) ranking.offer(i, normalizedMatchScore(name, q, spaced, true), displayLengths[i] ?? 0);
     }
     return ranking.items(items);
   }
