@@ -171,7 +171,8 @@ export class ChromiumWindow implements MainWindow, FileDialog {
     await this.cdp.send('Page.enable');
     this.cdp.on('Page.frameNavigated', (event) => {
       // Navigations that never reach the network (history, about:blank) are not cancelled above: undo them.
-      if (event.frame.parentId || this.hostNavigation || this.loadedUrl === null) return;
+      // The error page of a failed load is left alone: that load is not retried.
+      if (event.frame.parentId || event.frame.unreachableUrl || this.hostNavigation || this.loadedUrl === null) return;
       if (withoutFragment(event.frame.url) !== this.loadedUrl) void this.load(this.loadedUrl, options.log);
     });
     await this.load(options.page.url, options.log);

@@ -78,6 +78,31 @@ describe('interface choice', () => {
   });
 });
 
+describe('a page that fails to load', () => {
+  // Left a moment after the failed load, as a user would see it, then quits.
+  const SETTLE = `export default async function (window, app) {
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await app.quit();
+}
+`;
+
+  it('is not retried: one message, and the host stays up until told to quit', async () => {
+    const hook = path.join(scratch, 'settle.mjs');
+    writeFileSync(hook, SETTLE);
+    // A port nobody listens on any more: every load of it fails at once.
+    const gone = await startLoopbackServer(() => undefined);
+    await gone.close();
+    const userData = temporaryUserData();
+    try {
+      const run = await runHostToExit({ userData, env: { QUILBOX_DEV_URL: `${gone.url}/`, IPTV_TEST_SCRIPT: hook } });
+      expect(run.code, run.output).toBe(0);
+      expect(run.output.match(/chargement de l’interface impossible/g), run.output).toHaveLength(1);
+    } finally {
+      rmSync(userData, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('after a crash', () => {
   it('starts again on the same user data', async () => {
     const userData = temporaryUserData();
