@@ -13,7 +13,7 @@ import { PlatformContext } from '../shell/platform-context';
 import { navigate, popRoute, type Route } from '../shell/router';
 import { showToast } from '../shell/toasts';
 import { ChannelPanel, TechInfoPanel } from './player-panels';
-import { defaultPlayerDeps, PICTURE_FITS, PlayerSession, type PlayerDeps } from './player-session';
+import { defaultPlayerDeps, PICTURE_FITS, PlayerSession } from './player-session';
 import './player.css';
 
 function closePlayer(): void {
@@ -22,9 +22,9 @@ function closePlayer(): void {
 }
 
 /** The full-page player of the route `player`. */
-export function PlayerScreen({ route, deps }: { route: Route; deps?: PlayerDeps }) {
+export function PlayerScreen({ route }: { route: Route }) {
   const platform = useContext(PlatformContext);
-  const session = useMemo(() => new PlayerSession(deps ?? defaultPlayerDeps(
+  const session = useMemo(() => new PlayerSession(defaultPlayerDeps(
     (text, icon) => { showToast(text, icon ? { icon } : {}); },
     closePlayer,
   )), []);
@@ -41,7 +41,7 @@ export function PlayerScreen({ route, deps }: { route: Route; deps?: PlayerDeps 
     };
   }, []);
 
-  // A new route (even with the same request) asks for its request again.
+  // Each new route hands its request over; the session ignores the one it already plays.
   useEffect(() => {
     if (route.play) session.play(route.play);
   }, [route]);

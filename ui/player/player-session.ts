@@ -153,7 +153,7 @@ export class PlayerSession {
     void this.start();
   }
 
-  async start(): Promise<void> {
+  private async start(): Promise<void> {
     const engine = this.engine;
     if (!engine) return;
     const generation = ++this.generation;
