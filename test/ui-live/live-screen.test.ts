@@ -116,6 +116,10 @@ describe('live screen in a wide window', () => {
   });
 
   it('plays the first activation in the preview and opens the player on the second', async () => {
+    // Before any activation the preview shows the focused channel, idle.
+    await row(page, channelUid(2)).focus();
+    await expect.poll(() => page.locator('.qb-live-details__title').textContent()).toBe(`3. ${name(2)}`);
+    expect(await page.locator('.qb-live-screen--idle').count()).toBe(1);
     const target = row(page, channelUid(1));
     await target.click();
     expect(await target.getAttribute('aria-pressed')).toBe('true');
