@@ -1,4 +1,4 @@
-import type { UpdateKind } from '../../host/bridge/operations';
+import type { GuideProgramme, StoredAccount, UpdateKind } from '../../host/bridge/operations';
 import type { HttpClient } from '../model/source-adapter';
 
 /**
@@ -63,13 +63,8 @@ export interface PostJsonAnswer {
   data: unknown;
 }
 
-export interface GuideEntry {
-  title: string;
-  desc: string;
-  /** Seconds since 1970 UTC. */
-  start: number;
-  stop: number;
-}
+/** One programme of a loaded guide; times in seconds since 1970 UTC. */
+export type GuideEntry = GuideProgramme;
 
 /** Lower-case guide channel id → programmes. */
 export type GuideData = Record<string, GuideEntry[]>;
@@ -82,11 +77,5 @@ export interface PlatformUpdates {
   install(): Promise<boolean>;
 }
 
-export interface LegacyAccount {
-  type: 'xtream' | 'm3u';
-  name: string;
-  server: string;
-  username: string;
-  password: string;
-  url: string;
-}
+/** A saved account of the alternative interface's account store. */
+export type LegacyAccount = StoredAccount;
