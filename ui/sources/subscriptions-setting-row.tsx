@@ -3,6 +3,7 @@ import type { UserData } from '../../core/user/user-data';
 import { Button } from '../kit/button';
 import { SettingRow } from '../kit/page-parts';
 import { navigate } from '../shell/router';
+import './sources.css';
 
 function plural(count: number): string {
   return count > 1 ? 's' : '';
@@ -13,11 +14,13 @@ export function SubscriptionsSettingRow({ user = contentCore().user }: { user?: 
   const sources = user.sources.value;
   const enabled = sources.filter((s) => s.enabled).length;
   return (
-    <SettingRow
-      title="Mes abonnements IPTV"
-      description={`${sources.length} abonnement${plural(sources.length)} · ${enabled} actif${plural(enabled)}`}
-    >
-      <Button variant="primary" icon="link" onClick={() => navigate({ name: 'sources' })}>Gérer</Button>
-    </SettingRow>
+    <div class="qb-subscriptions-setting">
+      <SettingRow
+        title="Mes abonnements IPTV"
+        description={`${sources.length} abonnement${plural(sources.length)} · ${enabled} actif${plural(enabled)}`}
+      >
+        <Button variant="primary" icon="link" onClick={() => navigate({ name: 'sources' })}>Gérer</Button>
+      </SettingRow>
+    </div>
   );
 }
