@@ -29,4 +29,8 @@ describe('start-up choices', () => {
     expect(interfacePage('main', env, '/d')).toEqual({ url: 'http://127.0.0.1:5173/', folder: null });
     expect(interfacePage('alt', env, '/d')).toEqual({ url: 'https://ui3.quilbox.invalid/index.html', folder: path.join('/d', 'ui-alt') });
   });
+
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'localhost:5173'])('takes the page file instead of the development address %s, which is no web address', (address) => {
+    expect(interfacePage('main', { QUILBOX_DEV_URL: address }, '/d')).toEqual({ url: 'https://app.quilbox.invalid/index.html', folder: path.join('/d', 'ui') });
+  });
 });

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { isWebAddress } from '../net/http-requests';
 
 /** Name of the folder earlier versions kept their data in. */
 export const LEGACY_FOLDER = 'Orvalo Player';
@@ -29,8 +30,11 @@ const INTERFACE_ORIGINS: Record<InterfaceName, string> = {
   alt: 'https://ui3.quilbox.invalid',
 };
 
-/** Where the window loads the chosen interface from; the development address applies to the main one only. */
+/**
+ * Where the window loads the chosen interface from; the development address applies
+ * to the main one only, and only as a web address (the window opens nothing else).
+ */
 export function interfacePage(ui: InterfaceName, env: NodeJS.ProcessEnv, distFolder: string): { url: string; folder: string | null } {
-  if (ui === 'main' && env.QUILBOX_DEV_URL) return { url: env.QUILBOX_DEV_URL, folder: null };
+  if (ui === 'main' && isWebAddress(env.QUILBOX_DEV_URL)) return { url: env.QUILBOX_DEV_URL, folder: null };
   return { url: `${INTERFACE_ORIGINS[ui]}/index.html`, folder: path.join(distFolder, ui === 'main' ? 'ui' : 'ui-alt') };
 }
