@@ -40,7 +40,7 @@ interface Thread {
  */
 export class GuideThreads {
   private readonly all = new Set<Thread>();
-  private idle: Record<Role, Thread[]> = { fetch: [], scan: [] };
+  private readonly idle: Record<Role, Thread[]> = { fetch: [], scan: [] };
   private readonly startWorker = guideWorkerStarter();
 
   /**
