@@ -253,4 +253,12 @@ describe('opening and deleting recordings', () => {
     expect(await exists(files.recording)).toBe(false);
     expect(await recDelete(path.join(folder(), 'jamais-enregistre.ts'))).toBe(true);
   });
+
+  it('recDelete of a recording already gone is true, also when the folder is gone with it', async () => {
+    const { recDelete } = handlers();
+    expect(await exists(folder())).toBe(false);
+    expect(await recDelete(path.join(folder(), 'film.ts'))).toBe(true);
+    expect(await recDelete(path.join(folder(), 'sous-dossier', 'film.ts'))).toBe(true);
+    expect(await recDelete(path.join(`${folder()}-ancien`, 'film.ts'))).toBe(false);
+  });
 });

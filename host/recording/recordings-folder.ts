@@ -5,16 +5,23 @@
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 
-/** Full path with every symbolic link resolved; a missing last part is kept as named. */
-async function resolveReal(target: string): Promise<string | null> {
+/**
+ * Full path with every symbolic link resolved. The parts that do not exist (a file
+ * already deleted, a folder not yet made) are kept as named after the longest
+ * existing start, which is resolved.
+ */
+async function resolveReal(target: string): Promise<string> {
   const full = path.resolve(target);
-  try {
-    return await realpath(full);
-  } catch {
+  const missing: string[] = [];
+  let existing = full;
+  for (;;) {
     try {
-      return path.join(await realpath(path.dirname(full)), path.basename(full));
+      return path.join(await realpath(existing), ...missing);
     } catch {
-      return null;
+      const parent = path.dirname(existing);
+      if (parent === existing) return full;
+      missing.unshift(path.basename(existing));
+      existing = parent;
     }
   }
 }
@@ -24,7 +31,6 @@ export type Placement = 'folder' | 'inside' | 'outside';
 /** Where a resolved path lies relative to the folder, and the path itself. */
 export async function placeInFolder(folder: string, target: string): Promise<{ placement: Placement; path: string }> {
   const [root, resolved] = await Promise.all([resolveReal(folder), resolveReal(target)]);
-  if (!root || !resolved) return { placement: 'outside', path: resolved ?? target };
   const relative = path.relative(root, resolved);
   if (relative === '') return { placement: 'folder', path: resolved };
   // A sibling named "QuilBox-old" gives "../QuilBox-old": outside, as it should.
