@@ -77,16 +77,21 @@ describe('main window', () => {
     });
   });
 
-  it('lets a second start bring the minimised first window back and end without a window', async () => {
+  it.each(['normal', 'maximized'] as const)('lets a second start bring the minimised first window back %s, as it was, and end without a window', async (before) => {
     const userData = userDataWith({ width: 1100, height: 700 });
     await withHost(userData, async (host) => {
       const window = await windowOf(host.page);
+      if (before === 'maximized') {
+        await window.set({ windowState: 'maximized' });
+        await expect.poll(async () => (await window.bounds()).windowState).toBe('maximized');
+        await hostNoticed();
+      }
       await window.set({ windowState: 'minimized' });
       await expect.poll(async () => (await window.bounds()).windowState).toBe('minimized');
       await hostNoticed();
       const second = await runHostToExit({ userData, headful: true, env: { DISPLAY: host.display ?? '' } });
       expect(second.code).toBe(0);
-      await expect.poll(async () => (await window.bounds()).windowState).toBe('normal');
+      await expect.poll(async () => (await window.bounds()).windowState).toBe(before);
       expect(await host.page.evaluate(() => document.visibilityState)).toBe('visible');
       expect(host.browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
     });
