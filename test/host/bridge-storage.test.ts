@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountStore } from '../../host/bridge/operations';
 import { startHost, type RunningHost } from '../harness/host';
+import { startLoopbackServer } from './loopback-server';
 
 let host: RunningHost;
 beforeAll(async () => { host = await startHost(); });
@@ -98,6 +99,27 @@ describe('storage through the bridge', () => {
       return { stored, entry, fresh: (entry?.time ?? 0) >= before, cleared, after: await iptv.cacheGet('live|http://s') };
     });
     expect(got).toMatchObject({ stored: true, entry: { data: [1, 2] }, fresh: true, cleared: true, after: null });
+  });
+
+  it('clears the cached programme guides too: the next load downloads again', async () => {
+    let downloads = 0;
+    const guide = await startLoopbackServer((_req, res) => {
+      downloads += 1;
+      res.writeHead(200, { 'Content-Type': 'application/xml' }).end('<?xml version="1.0" encoding="UTF-8"?><tv><channel id="Une.fr"/>'
+        + '<programme start="20261223050000 +0000" stop="20261223060000 +0000" channel="Une.fr"><title>Journal</title></programme></tv>');
+    });
+    try {
+      const load = () => host.page.evaluate((url) => window.iptv!.xmltvLoad(url, ['une.fr'], 0, false), `${guide.url}/guide.xml`);
+      const first = await load();
+      expect(first).toMatchObject({ ok: true, data: { 'une.fr': [{ title: 'Journal' }] } });
+      expect(await load()).toEqual(first);
+      expect(downloads).toBe(1);
+      await host.page.evaluate(() => window.iptv!.cacheClear());
+      expect(await load()).toEqual(first);
+      expect(downloads).toBe(2);
+    } finally {
+      await guide.close();
+    }
   });
 
   it('keeps the device identity until device.json is deleted', async () => {
