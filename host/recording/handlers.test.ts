@@ -223,6 +223,7 @@ describe('opening and deleting recordings', () => {
     expect(await handlers().recOpen(files.recording)).toBe(true);
     expect(await handlers().recOpen(files.notes)).toBe(true);
     expect(await handlers({ PATH: bin }).recOpen(files.recording)).toBe(true);
+    expect(await handlers().recOpen(path.join(folder(), 'supprime.ts'))).toBe(false);
     expect(shell.openedPaths).toEqual([folder(), files.recording, files.notes]);
     expect(shell.launches).toEqual([{ command: path.join(bin, 'vlc'), args: [files.recording] }]);
   });

@@ -1,4 +1,4 @@
-import { mkdir, unlink } from 'node:fs/promises';
+import { mkdir, stat, unlink } from 'node:fs/promises';
 import type { BridgeHandlers } from '../bridge/operations';
 import type { HostContext } from '../context';
 import { findExternalPlayer } from '../net/external-player';
@@ -48,6 +48,8 @@ export function recordingHandlers(ctx: HostContext, options: RecordingHandlerOpt
         const player = await findExternalPlayer(env);
         if (player) return ctx.shell.launcher.spawnDetached(player, [path]);
       }
+      // The opener runs detached and cannot report a missing file: found out here.
+      if (!(await stat(path).then(() => true, () => false))) return false;
       return ctx.shell.opener.openPath(path);
     },
     recDelete: async (target) => {
