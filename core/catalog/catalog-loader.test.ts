@@ -1,4 +1,6 @@
 import { effect } from '@preact/signals-core';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { desktopCore, removeUserData, temporaryUserData, type DesktopCore } from '../../bench/catalog/desktop-core';
 import { ManualClock } from '../../bench/catalog/manual-clock';
@@ -61,10 +63,15 @@ async function seedCache(source: Source, section: Section, ageMs: number): Promi
   // The uids hold the source id, which is new in every test.
   const own = JSON.parse(JSON.stringify(catalog).replaceAll(`"${catalog.items[0]?.sourceId}:`, `"${source.id}:`)
     .replaceAll(`"sourceId":"${catalog.items[0]?.sourceId}"`, `"sourceId":"${source.id}"`)) as Catalog;
-  await run.platform.storage.set(`cache.${source.id}.${section}`, { at: clock.now() - ageMs, catalog: own });
+  await cacheStorageOf(source).set(`cache.${source.id}.${section}`, { at: clock.now() - ageMs, catalog: own });
   panel.requests.length = 0;
   playlist.requests.length = 0;
   return own;
+}
+
+/** Playlists keep their catalogue protected: its addresses carry the subscription's credentials. */
+function cacheStorageOf(source: Source) {
+  return source.kind === 'm3u' ? run.platform.secureStorage : run.platform.storage;
 }
 
 function sourcesOf(state: SectionState): string[] {
@@ -98,10 +105,25 @@ describe('loadSection from cache and providers', () => {
     const state = run.core.catalog.state('movie').value;
     expect([state.status, sourcesOf(state)]).toEqual(['ready', [xtream.id, m3u.id]]);
     expect(fetches()).toEqual({ panel: ['get_vod_categories', 'get_vod_streams'], playlist: 1 });
-    const entry = () => run.platform.storage.get(`cache.${m3u.id}.movie`);
+    const entry = () => run.platform.secureStorage.get(`cache.${m3u.id}.movie`);
     let stored: unknown;
     await until(() => { void entry().then((value) => { stored = value; }); return stored !== undefined; });
     expect(stored).toMatchObject({ at: T0, catalog: { items: expect.any(Array) } });
+  });
+
+  it('keeps the playlist catalogue protected on disk, since its addresses carry the credentials', async () => {
+    await run.core.catalog.loadSection('live');
+    const file = path.join(userData, 'quilbox4', `cache.${m3u.id}.live.json`);
+    await until(() => existsSync(file));
+    const text = readFileSync(file, 'utf8');
+    expect(text).toMatch(/^(enc|raw):/);
+    expect(text).not.toContain(`/live/${playlist.xtream.username}/${encodeURIComponent(playlist.xtream.password)}/`);
+    const next = desktopCore(userData, clock);
+    await next.core.user.bootstrapUserData();
+    playlist.requests.length = 0;
+    await next.core.catalog.loadSection('live');
+    expect(next.core.catalog.state('live').value.status).toBe('ready');
+    expect(fetches().playlist).toBe(0);
   });
 
   it('with every source cached less than 3 hours ago is ready from the cache without a fetch', async () => {
@@ -168,7 +190,7 @@ describe('loadSection from cache and providers', () => {
   ])('ignores a cache entry with %s and fetches instead', async (_, damage) => {
     const good = await seedCache(m3u, 'movie', 1 * HOUR);
     await seedCache(xtream, 'movie', 1 * HOUR);
-    await run.platform.storage.set(`cache.${m3u.id}.movie`, damage(good));
+    await run.platform.secureStorage.set(`cache.${m3u.id}.movie`, damage(good));
     await run.core.catalog.loadSection('movie');
     expect(fetches()).toEqual({ panel: [], playlist: 1 });
     expect(sourcesOf(run.core.catalog.state('movie').value)).toEqual([xtream.id, m3u.id]);
@@ -248,7 +270,7 @@ describe('screens and concurrency', () => {
     await until(() => fetches().playlist === 1);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await run.platform.storage.get(`cache.${xtream.id}.live`)).toBeUndefined();
-    expect(await run.platform.storage.get(`cache.${m3u.id}.live`)).toBeUndefined();
+    expect(await run.platform.secureStorage.get(`cache.${m3u.id}.live`)).toBeUndefined();
     expect(run.core.catalog.state('live').value.status).toBe('idle');
   });
 
@@ -269,7 +291,7 @@ describe('screens and concurrency', () => {
     open();
     await reload;
     expect(await storage.get(`cache.${xtream.id}.live`)).toBeUndefined();
-    expect(await storage.get(`cache.${m3u.id}.live`)).toBeUndefined();
+    expect(await run.platform.secureStorage.get(`cache.${m3u.id}.live`)).toBeUndefined();
   });
 
   it('requireItem waits for a running load, and names content that has gone', async () => {

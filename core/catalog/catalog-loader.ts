@@ -51,8 +51,14 @@ export interface SourceList {
 export interface CatalogLoaderDeps {
   sourceManager: SourceManager;
   sources: SourceList;
-  /** The platform's plain storage, holding the catalogue cache. */
+  /** The platform's plain storage, holding the catalogue cache of Xtream Codes sources. */
   storage: KeyValueStorage;
+  /**
+   * The platform's protected storage, holding the catalogue cache of playlists:
+   * their stream addresses carry the subscription's credentials, as the playlist
+   * address itself does.
+   */
+  secureStorage: KeyValueStorage;
   clock: Clock;
 }
 
@@ -98,12 +104,14 @@ export class CatalogLoader {
   private readonly sourceManager: SourceManager;
   private readonly sources: SourceList;
   private readonly storage: KeyValueStorage;
+  private readonly secureStorage: KeyValueStorage;
   private readonly clock: Clock;
 
   constructor(deps: CatalogLoaderDeps) {
     this.sourceManager = deps.sourceManager;
     this.sources = deps.sources;
     this.storage = deps.storage;
+    this.secureStorage = deps.secureStorage;
     this.clock = deps.clock;
     deps.sources.onSourcesChanged(() => this.forgetAll());
   }
@@ -215,9 +223,14 @@ export class CatalogLoader {
     for (const section of SECTIONS) this.states[section].value = INITIAL_SECTION_STATE;
   }
 
+  private cacheStorage(sourceId: string): KeyValueStorage {
+    const source = this.sources.enabledSources.peek().find((candidate) => candidate.id === sourceId);
+    return source?.kind === 'm3u' ? this.secureStorage : this.storage;
+  }
+
   private async readCache(sourceId: string, section: Section): Promise<CacheEntry | undefined> {
     try {
-      return readCacheEntry(await this.storage.get(catalogCacheKey(sourceId, section)));
+      return readCacheEntry(await this.cacheStorage(sourceId).get(catalogCacheKey(sourceId, section)));
     } catch {
       return undefined;
     }
@@ -228,7 +241,7 @@ export class CatalogLoader {
     // A stale result must not land in the cache that reloadAll has just emptied.
     if (this.generation === generation) {
       // Nobody waits for the cache write; a failed one only costs a fetch later.
-      this.storage.set(catalogCacheKey(sourceId, section), { at: this.clock.now(), catalog }).catch(() => undefined);
+      this.cacheStorage(sourceId).set(catalogCacheKey(sourceId, section), { at: this.clock.now(), catalog }).catch(() => undefined);
     }
     return catalog;
   }

@@ -24,7 +24,7 @@ export function createContentCore(platform: Platform, clock: Clock = systemClock
   const store = new UserStore(platform.storage, platform.secureStorage);
   const sourceManager = new SourceManager(deps);
   const user = new UserData({ store, sourceManager, platform, clock });
-  const catalog = new CatalogLoader({ sourceManager, sources: user, storage: platform.storage, clock });
+  const catalog = new CatalogLoader({ sourceManager, sources: user, storage: platform.storage, secureStorage: platform.secureStorage, clock });
   return { platform, store, user, sourceManager, catalog };
 }
 
