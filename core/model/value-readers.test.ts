@@ -75,6 +75,43 @@ describe('findYear', () => {
   ])('%j → %j', (values, expected) => {
     expect(findYear(...values)).toBe(expected);
   });
+
+  // The rule written plainly, to check the character walk against.
+  const WHOLE_WORD_YEAR = /(?<![\p{L}\p{N}_])(?:19[2-9]\d|20[0-4]\d)(?![\p{L}\p{N}_])/u;
+  const ruleYear = (...values: unknown[]): number | undefined => {
+    for (const value of values) {
+      const text = typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+      const match = WHOLE_WORD_YEAR.exec(text);
+      if (match) return Number(match[0]);
+    }
+    return undefined;
+  };
+
+  it('agrees with the whole-word rule whatever the neighbouring script', () => {
+    const pieces = ['1999', '2049', '2050', '1919', '1920', '20', '19', ' ', '(', ')', '_', 'é', 'a', '5', '٣', 'Я',
+      '𝐀', '😀', '-', '.', 'x', '\uD835', '\uDC00', 'Ⅻ'];
+    let seed = 7;
+    const random = (): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const names = Array.from({ length: 3000 }, () => {
+      let name = '';
+      const count = 1 + Math.floor(random() * 6);
+      for (let i = 0; i < count; i++) name += pieces[Math.floor(random() * pieces.length)];
+      return name;
+    });
+    expect(names.map((name) => findYear(name))).toEqual(names.map((name) => ruleYear(name)));
+    expect(names.filter((name) => findYear(name) !== undefined).length).toBeGreaterThan(100);
+  });
+
+  it('agrees with the rule over values of every shape, in order', () => {
+    const values: unknown[] = [undefined, null, '', 1999, 2050, '2019-05-01', 'S2019', true, { y: 1999 }, ['2001'],
+      'Film 1999', '1920', ' 2049 ', '𝐀1999', '1999😀', 'é2000', '2000_'];
+    for (const a of values) {
+      for (const b of values) expect(findYear(a, b, 'Film 2001'), `${String(a)}, ${String(b)}`).toBe(ruleYear(a, b, 'Film 2001'));
+    }
+  });
 });
 
 describe('durationSeconds', () => {

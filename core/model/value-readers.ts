@@ -58,13 +58,52 @@ export function splitList(value: unknown): string[] {
   return (cleanText(value) ?? '').split(LIST_SEPARATOR).filter((piece) => piece !== '');
 }
 
-const YEAR = /(?<![\p{L}\p{N}_])(?:19[2-9]\d|20[0-4]\d)(?![\p{L}\p{N}_])/u;
+const WORD_CHARACTER = /^[\p{L}\p{N}_]$/u;
+
+/** Whether the code point at `index` (a letter, digit or underscore of any script) joins a word. */
+function isWordCharacter(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  if (code < 128) return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95;
+  return WORD_CHARACTER.test(String.fromCodePoint(text.codePointAt(index)!));
+}
+
+/** Whether the code point ending just before `index` joins a word. */
+function isWordCharacterBefore(text: string, index: number): boolean {
+  if (index === 0) return false;
+  const code = text.charCodeAt(index - 1);
+  // The second half of a surrogate pair: the code point starts one unit earlier.
+  const start = code >= 0xdc00 && code <= 0xdfff && index >= 2 && (text.charCodeAt(index - 2) & 0xfc00) === 0xd800
+    ? index - 2 : index - 1;
+  return isWordCharacter(text, start);
+}
+
+/**
+ * The first year 1920-2049 standing as a whole word in one text, by a walk
+ * over the characters: a regular expression with a look-behind would be most
+ * of the cost of reading a list of a hundred thousand films.
+ */
+function yearInText(text: string): number | undefined {
+  const last = text.length - 4;
+  for (let i = 0; i <= last; i++) {
+    const first = text.charCodeAt(i);
+    if (first !== 49 && first !== 50) continue;
+    const second = text.charCodeAt(i + 1);
+    const third = text.charCodeAt(i + 2);
+    const fourth = text.charCodeAt(i + 3);
+    const isYear = first === 49 ? second === 57 && third >= 50 && third <= 57
+      : second === 48 && third >= 48 && third <= 52;
+    if (!isYear || fourth < 48 || fourth > 57) continue;
+    if (isWordCharacterBefore(text, i) || (i + 4 < text.length && isWordCharacter(text, i + 4))) continue;
+    return (first - 48) * 1000 + (second - 48) * 100 + (third - 48) * 10 + (fourth - 48);
+  }
+  return undefined;
+}
 
 /** The first year 1920-2049 standing as a whole word, tried value by value. */
 export function findYear(...values: unknown[]): number | undefined {
   for (const value of values) {
-    const match = YEAR.exec(scalarText(value) ?? '');
-    if (match) return Number(match[0]);
+    const year = yearInText(scalarText(value) ?? '');
+    if (year !== undefined) return year;
   }
   return undefined;
 }

@@ -7,9 +7,8 @@ import { categoryUid, itemUid } from '../model/records';
 import type {
   Catalog, Category, Episode, LiveItem, MovieItem, Section, SeriesItem,
 } from '../model/records';
-import { toNumber } from '../model/value-readers';
+import { findYear, toNumber } from '../model/value-readers';
 import { classifyEntry } from './m3u-classify';
-import { yearInText } from './year-in-text';
 import { readPlaylist } from './m3u-parse';
 import type { EntrySink, ParsedPlaylist, PlaylistEntry } from './m3u-parse';
 
@@ -160,7 +159,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
         name: entry.name,
         order: number,
         poster: webAddress(attrs['tvg-logo']),
-        year: yearInText(entry.name),
+        year: findYear(entry.name),
         ext: kind.ext,
         url: entry.url,
       });
@@ -180,7 +179,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
           name: kind.show,
           order: number,
           poster: webAddress(attrs['tvg-logo']),
-          year: yearInText(kind.show),
+          year: findYear(kind.show),
           episodes: [],
         };
         this.shows.push(show);

@@ -10,9 +10,8 @@ import type {
   SeriesItem,
 } from '../model/records';
 import {
-  asList, asRecord, cleanText, decodeBase64Text, durationSeconds, httpAddress, splitList, toNumber,
+  asList, asRecord, cleanText, decodeBase64Text, durationSeconds, findYear, httpAddress, splitList, toNumber,
 } from '../model/value-readers';
-import { yearOf } from './year-in-text';
 
 const EMPTY: Record<string, unknown> = Object.freeze({});
 
@@ -101,7 +100,7 @@ export function mapItems(sourceId: string, section: Section, answer: unknown, ca
         addedAt: addedAt(element),
         poster: httpAddress(element['stream_icon']),
         rating: toNumber(element['rating']),
-        year: yearOf(element['year'], element['releaseDate'], name),
+        year: findYear(element['year'], element['releaseDate'], name),
         ext: cleanText(element['container_extension']),
       };
       items.push(item);
@@ -118,7 +117,7 @@ export function mapItems(sourceId: string, section: Section, answer: unknown, ca
         addedAt: addedAt(element),
         poster: httpAddress(element['cover']),
         rating: toNumber(element['rating']),
-        year: yearOf(element['year'], element['releaseDate'], name),
+        year: findYear(element['year'], element['releaseDate'], name),
         plot: cleanText(element['plot']),
       };
       items.push(item);
