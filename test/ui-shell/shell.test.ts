@@ -151,7 +151,8 @@ describe('profile choice, dialogs and toasts', () => {
 describe('update banner', () => {
   it('appears once the vendor service offers a newer version with a verified installer', async () => {
     const sim = await startProviderSim({ vendorVersion: '4.3.0' });
-    const host = await startHost({ env: { QUILBOX_VENDOR_URL: sim.vendor.base } });
+    // Only an installed copy downloads and verifies an installer.
+    const host = await startHost({ env: { QUILBOX_VENDOR_URL: sim.vendor.base, QUILBOX_PACKAGED: '1' } });
     try {
       const { page } = host;
       await page.locator('.qb-frame').waitFor();
