@@ -78,7 +78,11 @@ describe('checkForUpdate', () => {
   });
 
   // The platform edge: a desktop variant whose text fetch goes over real HTTP.
-  function desktop(kind: 'installed' | 'portable', downloads: string[]): Pick<Platform, 'name' | 'http' | 'updates'> {
+  function desktop(
+    kind: 'installed' | 'portable',
+    downloads: string[],
+    download: () => Promise<boolean> = () => Promise.resolve(true),
+  ): Pick<Platform, 'name' | 'http' | 'updates'> {
     return {
       name: 'desktop',
       http: {
@@ -93,7 +97,7 @@ describe('checkForUpdate', () => {
       },
       updates: {
         kind: () => Promise.resolve(kind),
-        download: (address, sha256) => { downloads.push(`${address} ${sha256}`); return Promise.resolve(true); },
+        download: (address, sha256) => { downloads.push(`${address} ${sha256}`); return download(); },
         install: () => Promise.resolve(true),
       },
     };
@@ -108,6 +112,18 @@ describe('checkForUpdate', () => {
     expect(entry?.version).toBe('4.2.0');
     expect(downloads).toEqual([`${vendor}/maj/QuilBox-Setup.exe ${sha}`]);
     expect(updateState.value).toEqual({ info: entry, ready: true });
+  });
+
+  it.each([
+    ['refused', () => Promise.resolve(false)],
+    ['broken off', () => Promise.reject(new Error('Téléchargement interrompu'))],
+  ])('still offers the entry, not ready, when the installer download is %s', async (_, download) => {
+    manifest = JSON.stringify({ windows: { version: '4.2.0', setup: '/s.exe', sha256: 'd'.repeat(64), url: '/p.zip' } });
+    const downloads: string[] = [];
+    const entry = await checkForUpdate('4.0.0', { platform: desktop('installed', downloads, download), vendorBase: vendor });
+    expect(downloads).toHaveLength(1);
+    expect(entry?.portable).toBe(`${vendor}/p.zip`);
+    expect(updateState.value).toEqual({ info: entry, ready: false });
   });
 
   it('does not download for a portable build, and shows nothing for the running version', async () => {

@@ -103,6 +103,16 @@ export interface UpdateCheckDeps {
   now?: () => number;
 }
 
+// A failed installer download only leaves the entry not ready: the manifest was read,
+// and the About panel still offers the portable download.
+async function installedBuild(updates: NonNullable<Platform['updates']>): Promise<boolean> {
+  return (await updates.kind().catch(() => null)) === 'installed';
+}
+
+function downloaded(updates: NonNullable<Platform['updates']>, address: string, sha256: string): Promise<boolean> {
+  return updates.download(address, sha256).catch(() => false);
+}
+
 /** Completes with the entry when a newer version is offered, else null; fails when the manifest is unreadable. */
 export async function checkForUpdate(currentVersion: string, deps: UpdateCheckDeps): Promise<UpdateEntry | null> {
   const { platform, vendorBase } = deps;
@@ -113,8 +123,8 @@ export async function checkForUpdate(currentVersion: string, deps: UpdateCheckDe
   if (!entry || compareVersions(entry.version, currentVersion) <= 0) return null;
   updateState.value = { info: entry, ready: false };
   const updates = platform.updates;
-  if (updates && entry.setup && entry.sha256 && (await updates.kind()) === 'installed') {
-    if (await updates.download(entry.setup, entry.sha256)) updateState.value = { info: entry, ready: true };
+  if (updates && entry.setup && entry.sha256 && (await installedBuild(updates)) && (await downloaded(updates, entry.setup, entry.sha256))) {
+    updateState.value = { info: entry, ready: true };
   }
   return entry;
 }
