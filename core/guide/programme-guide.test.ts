@@ -1,5 +1,7 @@
 import { effect } from '@preact/signals-core';
 import { writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { removeUserData, temporaryUserData } from '../../bench/catalog/desktop-core';
@@ -7,6 +9,7 @@ import { ManualClock } from '../../bench/catalog/manual-clock';
 import { desktopBrowsing, type DesktopBrowsing } from '../../bench/search/desktop-browsing';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import type { LiveItem, Programme, Source } from '../model/records';
+import { catalogCacheKey } from '../user/user-store';
 import { SHORT_GUIDE_FRESH_MS, VERSION_DELAY_MS, isReplayable, nowNextIn, programmeProgress, type GuideStatus } from './programme-guide';
 
 const MIN = 60_000;
@@ -133,6 +136,65 @@ describe('loadGuides', () => {
       panel.catalogue.programmes(channel, now - 86_400, now + 4 * 86_400).map((p) => [p.title, p.startSec * 1000, p.stopSec * 1000]),
     );
     expect(run.browsing.guide.programmesOf(unknown)).toEqual([]);
+  });
+
+  // Around T0 (20:07 UTC): two programmes that do not end after they start, one untitled.
+  const faultyGuide = `<?xml version="1.0"?>
+<tv>
+  <programme start="20260115200000 +0000" stop="20260115200000 +0000" channel="une.fr"><title>Sans durée</title></programme>
+  <programme start="20260115210000 +0000" stop="20260115203000 +0000" channel="une.fr"><title>À rebours</title></programme>
+  <programme start="20260115200000 +0000" stop="20260115210000 +0000" channel="une.fr"><title></title></programme>
+  <programme start="20260115210000 +0000" stop="20260115220000 +0000" channel="une.fr"><title>Suite</title></programme>
+</tv>`;
+
+  it.each([['through the host', true], ['read in the page', false]])(
+    'skips programmes that do not end after they start and titles untitled ones «Programme», %s',
+    async (_, hostGuide) => {
+      const server = createServer((_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/xml; charset=utf-8' });
+        response.end(faultyGuide);
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      const page = desktopBrowsing(userData, clock, { hostGuide });
+      try {
+        const file = path.join(userData, 'une.m3u');
+        const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/guide.xml`;
+        await writeFile(file, `#EXTM3U url-tvg="${address}"\n#EXTINF:-1 tvg-id="une.fr",Une\nhttp://127.0.0.1:9/une.ts\n`);
+        await page.core.user.bootstrapUserData();
+        await page.core.user.saveSource({ name: 'Une', kind: 'm3u', url: file, enabled: true });
+        await page.core.catalog.loadSection('live');
+        const [channel] = page.core.catalog.state('live').peek().data?.items ?? [];
+        if (channel?.section !== 'live') throw new Error('no channel');
+        await page.browsing.guide.loadGuides();
+        expect(shape(page.browsing.guide.programmesOf(channel))).toEqual([
+          ['Programme', Date.UTC(2026, 0, 15, 20), Date.UTC(2026, 0, 15, 21)],
+          ['Suite', Date.UTC(2026, 0, 15, 21), Date.UTC(2026, 0, 15, 22)],
+        ]);
+      } finally {
+        await page.close();
+        await new Promise((resolve) => server.close(resolve));
+      }
+    },
+  );
+
+  it('gives a source let in without an adapter no guide, whatever its cached playlist header names', async () => {
+    const id = 'b'.repeat(16);
+    const channel: LiveItem = {
+      section: 'live', uid: `${id}:live:1`, id: '1', sourceId: id, categoryUid: null, name: 'TF1', order: 0, epgId: 'tf1.fr', catchupDays: 0,
+    };
+    // A playlist record without address, whose live list was cached with its header's guide.
+    await run.platform.secureStorage.set('sources', { v: 1, data: [{ id, name: 'Sans lien', kind: 'm3u', url: '', enabled: true, addedAt: 1 }] });
+    await run.platform.secureStorage.set(catalogCacheKey(id, 'live'), { at: T0, catalog: { categories: [], items: [channel], epgUrl: panel.guides.plain } });
+    const again = desktopBrowsing(userData, clock);
+    try {
+      await again.core.user.bootstrapUserData();
+      await again.core.catalog.loadSection('live');
+      expect(again.core.catalog.state('live').peek().data?.items).toEqual([channel]);
+      await again.browsing.guide.loadGuides();
+      expect([again.browsing.guide.status(id), guideRequests(panel)]).toEqual(['none', 0]);
+    } finally {
+      await again.close();
+    }
   });
 
   it('does nothing when nothing changed, loads again when forced or when the offset changes', async () => {

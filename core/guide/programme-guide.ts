@@ -125,11 +125,11 @@ export class ProgrammeGuide {
     await Promise.all(sources.map((source) => {
       let address: string | undefined;
       try {
-        address = this.deps.sourceManager.adapterFor(source.id).guideUrl();
+        address = this.deps.sourceManager.adapterFor(source.id).guideUrl() ?? index.epgUrls.get(source.id);
       } catch {
+        // A source let in without an adapter has no guide, whatever its cached playlist header says.
         address = undefined;
       }
-      address ??= index.epgUrls.get(source.id);
       return this.loadSource(source, address, channels.get(source.id) ?? [], offset * HOUR_MS, force);
     }));
   }
@@ -213,8 +213,11 @@ export class ProgrammeGuide {
     if (platform.loadGuide) {
       const data = await platform.loadGuide(address, wanted, force);
       for (const [channel, entries] of Object.entries(data)) {
-        out.set(channel.toLowerCase(), entries.map((entry) => {
-          const programme: Programme = { channelEpgId: channel, start: entry.start * 1000, stop: entry.stop * 1000, title: entry.title };
+        // The host keeps programmes whose stop is not after their start: malformed here.
+        out.set(channel.toLowerCase(), entries.filter((entry) => entry.stop > entry.start).map((entry) => {
+          const programme: Programme = {
+            channelEpgId: channel, start: entry.start * 1000, stop: entry.stop * 1000, title: entry.title || 'Programme',
+          };
           if (entry.desc) programme.description = entry.desc;
           return programme;
         }));

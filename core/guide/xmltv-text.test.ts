@@ -43,6 +43,7 @@ describe('parseXmltv', () => {
   </programme>
   <programme start="20240301200000 +0000" stop="20240301210000 +0000" channel="tf1.fr"><title>Avant</title></programme>
   <programme start="20240301200000 +0000" stop="20240301210000 +0000" channel="arte.fr"></programme>
+  <programme start="20240301210000 +0000" stop="20240301220000 +0000" channel="arte.fr"><title lang="fr"> </title></programme>
   <programme start="20240301200000 +0000" stop="20240301210000 +0000" channel="m6.fr"><title>Pas voulue</title></programme>
   <programme start='20240301200000 +0000' stop="20240301210000 +0000" channel="tf1.fr"><title>Guillemets simples</title></programme>
   <programme start="20240301210000 +0000" stop="20240301210000 +0000" channel="tf1.fr"><title>Sans durée</title></programme>
@@ -53,14 +54,15 @@ describe('parseXmltv', () => {
   const from = Date.UTC(2024, 2, 1, 0, 0);
   const to = Date.UTC(2024, 2, 2, 0, 0);
 
-  it('keeps the wanted, well-formed programmes in the window, sorted by channel then start', () => {
+  it('keeps the wanted, well-formed programmes in the window, sorted by channel then start, titled «Programme» when untitled', () => {
     const programmes = parseXmltv(guide, new Set(['tf1.fr', 'arte.fr']), from, to);
     expect(programmes.map((p) => [p.channelEpgId, p.title])).toEqual([
+      ['arte.fr', 'Programme'],
       ['arte.fr', 'Programme'],
       ['tf1.fr', 'Avant'],
       ['TF1.fr', 'Journal & Météo'],
     ]);
-    expect(programmes[2]).toEqual({
+    expect(programmes[3]).toEqual({
       channelEpgId: 'TF1.fr',
       start: Date.UTC(2024, 2, 1, 21),
       stop: Date.UTC(2024, 2, 1, 22),

@@ -87,7 +87,7 @@ export function parseXmltv(text: string, filter: ReadonlySet<string> | undefined
     const start = parseXmltvTime(xmlAttr(attributes, 'start') ?? '');
     const stop = parseXmltvTime(xmlAttr(attributes, 'stop') ?? '');
     if (Number.isNaN(start) || Number.isNaN(stop) || stop <= start || stop < from || start > to) continue;
-    const programme: Programme = { channelEpgId: channel, start, stop, title: xmlChild(content, 'title') ?? 'Programme' };
+    const programme: Programme = { channelEpgId: channel, start, stop, title: xmlChild(content, 'title') || 'Programme' };
     const description = xmlChild(content, 'desc');
     if (description !== undefined) programme.description = description;
     const category = xmlChild(content, 'category');
