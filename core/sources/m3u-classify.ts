@@ -31,9 +31,10 @@ const FILM_PATH = /\/(?:movie|vod)\//i;
 const SERIES_GROUP = /s[eéEÉ]rie/i;
 // Cheap test that rules out most channel names before the full pattern runs.
 const MARK_HINT = /\d(?:x| *[._-]? *e)\d/i;
-// Show (shortest), separators, "S01E02" or "1x05" ending at a word boundary,
-// an optional separator, and the episode title.
-const EPISODE = /^(.*?)[ ._-]*(?:s(\d{1,2}) *[._-]? *e(\d{1,3})|(\d{1,2})x(\d{1,3}))(?![a-z0-9_]) *[-–:.]? *(.*)$/is;
+// Show (shortest), separators, "S01E02" or "1x05" ending at a word boundary
+// (no letter or digit of any script after it), an optional separator, and the
+// episode title.
+const EPISODE = /^(.*?)[ ._-]*(?:s(\d{1,2}) *[._-]? *e(\d{1,3})|(\d{1,2})x(\d{1,3}))(?![\p{L}\p{N}_]) *[-–:.]? *(.*)$/isu;
 const SHOW_TAIL = /[ ._-]+$/;
 
 const EXTENSIONS = ['mp4', 'mkv', 'avi', 'mov', 'wmv', 'webm', 'm4v', 'flv', 'mpg', 'mpeg'];
