@@ -107,6 +107,7 @@ function Gallery() {
           <Avatar name="Marc" hue={340} size="md" locked />
           <Avatar name="" hue={160} size="sm" />
           <Avatar name="Zoé" hue={28} size="sm" kid />
+          <Avatar name="Théo" hue={100} size="lg" kid locked />
         </Row>
         <Row label="Spinner"><Spinner /><Spinner size={40} label="Démarrage de QuilBox" /></Row>
         <Row label="Skeleton">

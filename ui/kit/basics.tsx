@@ -19,7 +19,7 @@ export function Avatar({ name, hue, kid = false, locked = false, size = 'md' }: 
     <span class={`qb-avatar qb-avatar--${size}`} style={{ background }} aria-hidden="true">
       <span class="qb-avatar__letter">{avatarLetter(name)}</span>
       {kid ? <span class="qb-avatar__badge"><Icon name="kid" size={14} /></span> : null}
-      {!kid && locked ? <span class="qb-avatar__badge"><Icon name="lock" size={12} /></span> : null}
+      {locked ? <span class="qb-avatar__badge"><Icon name="lock" size={12} /></span> : null}
     </span>
   );
 }
