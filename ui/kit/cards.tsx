@@ -118,7 +118,7 @@ export function ChannelCard(props: ChannelCardProps) {
           {number !== undefined ? <span class="qb-card__number">{number}</span> : null}
           <strong>{title}</strong>
         </span>
-        <span class="qb-card__now">{now ?? subtitle ?? '\u00a0'}</span>
+        <span class="qb-card__now">{now || subtitle || '\u00a0'}</span>
         {progress !== undefined ? <ProgressBar value={progress} live={live} /> : null}
       </span>
       {badges ? <span class="qb-card__end">{badges}</span> : null}
