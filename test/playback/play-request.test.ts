@@ -1,5 +1,7 @@
 // Play requests resolved by the real content core (host storage in a temporary
 // user-data folder, real adapters) against the provider simulator.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startProviderSim } from '../../tools/provider-sim/index';
 import type { ProviderSim } from '../../tools/provider-sim/index';
@@ -139,6 +141,33 @@ describe('episode requests', () => {
       { kind: 'episode', seriesUid: series.uid, episodeUid: episode.uid }, await context());
     expect(playable.subtitle).toBe(line);
     expect(playable.urls).toEqual([episode.url]);
+  });
+
+  it('drops a title that only repeats the number, in any spelling', async () => {
+    const titles = ['Episode 4', 'épisode 4', 'Épisode 4', 'EPISODE 4', 'Épisode4', 'Le retour'];
+    const playlist = ['#EXTM3U', ...titles.flatMap((title, i) => [
+      `#EXTINF:-1 group-title="Séries",Les Titres S01E0${i + 1} - ${title}`, `http://127.0.0.1:9/shows/${i + 1}.mp4`,
+    ])].join('\n');
+    const server = createServer((_request, response) => response.end(playlist));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/titles.m3u`;
+      const source = await run.core.user.saveSource({ name: 'Titres', kind: 'm3u', url, enabled: true });
+      const series = (await itemsOf(source, 'series'))[0]!;
+      const detail = await run.core.catalog.seriesEpisodes(series);
+      const lines: Array<string | undefined> = [];
+      for (const episode of detail.seasons.flatMap((s) => s.episodes)) {
+        const playable = await resolvePlayRequest(
+          { kind: 'episode', seriesUid: series.uid, episodeUid: episode.uid }, await context());
+        lines.push(playable.subtitle);
+      }
+      expect(lines).toEqual([
+        'Saison 1 · Épisode 1', 'Saison 1 · Épisode 2', 'Saison 1 · Épisode 3', 'Saison 1 · Épisode 4',
+        'Saison 1 · Épisode 5', 'Saison 1 · Épisode 6 · Le retour',
+      ]);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('fails for an episode the series no longer has', async () => {
