@@ -58,6 +58,8 @@ describe('xtreamLinkCredentials', () => {
       'http://panel.example/get.php?username=&password=x',
       'http://panel.example/playlist.m3u?username=lea&password=x',
       'panel.example/get.php?username=lea&password=x',
+      'ftp://panel.example/get.php?username=lea&password=x',
+      'file:///srv/get.php?username=lea&password=x',
     ]) expect(xtreamLinkCredentials(link), link).toBeUndefined();
   });
 });

@@ -70,7 +70,7 @@ export interface XtreamCredentials {
 /** The account behind a panel's get.php playlist link, or nothing for any other link. */
 export function xtreamLinkCredentials(link: string): XtreamCredentials | undefined {
   const url = parsedLink(link.trim());
-  if (!url || !/\/get\.php$/i.test(url.pathname)) return undefined;
+  if (!url || !/^https?:$/.test(url.protocol) || !/\/get\.php$/i.test(url.pathname)) return undefined;
   const username = url.searchParams.get('username');
   const password = url.searchParams.get('password');
   if (!username || !password) return undefined;
