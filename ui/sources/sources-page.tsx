@@ -176,11 +176,12 @@ interface SourceRowProps {
 function SourceRow({ source, check, loadFailure, onToggle, onOptions }: SourceRowProps) {
   const summary = sourceSummary(source);
   let status: preact.ComponentChildren = '';
-  let failed = false;
+  // In error colour whatever the line shows first, a running check included.
+  const failed = source.enabled && (check?.state === 'error' || loadFailure !== undefined);
   if (!source.enabled) status = 'Désactivé';
   else if (check?.state === 'checking') status = <><Spinner size={14} label="Vérification" /> Vérification…</>;
-  else if (check?.state === 'error') { status = check.message; failed = true; }
-  else if (loadFailure !== undefined) { status = loadFailure; failed = true; }
+  else if (check?.state === 'error') status = check.message;
+  else if (loadFailure !== undefined) status = loadFailure;
   else if (check?.state === 'ok') status = accountSummary(check.account);
   const classes = ['qb-source-row'];
   if (!source.enabled) classes.push('qb-source-row--off');
