@@ -1,4 +1,5 @@
 import { memo } from 'preact/compat';
+import { useEffect, useState } from 'preact/hooks';
 import type { LiveItem, Programme } from '../../core/model/records';
 import { programmeProgress } from '../../core/guide/programme-guide';
 import { ProgressBar } from '../kit/basics';
@@ -7,11 +8,29 @@ import { Icon } from '../kit/icon';
 import { FallbackImage } from '../kit/pictures';
 import { channelInitials, titleHue } from '../kit/text-art';
 
-/** The logo shown whole; without one, the initials on the name's hue, or nothing when there are none. */
-export function ChannelLogo({ channel, eager = false }: { channel: LiveItem; eager?: boolean }) {
+/**
+ * How long a row stays drawn before it asks for its logo. Rows that only fly past
+ * in a fast scroll never fetch one: each costs a request, a decode and garbage
+ * whose collection stalls the scroll.
+ */
+export const LOGO_DELAY_MS = 150;
+
+/** False until `delayMs` after the first drawing, unless `now`. */
+function useSettled(now: boolean, delayMs: number): boolean {
+  const [settled, setSettled] = useState(now);
+  useEffect(() => {
+    if (settled) return undefined;
+    const timer = setTimeout(() => setSettled(true), delayMs);
+    return () => clearTimeout(timer);
+  }, []);
+  return settled;
+}
+
+/** The logo shown whole; without one (or before it is asked for), the initials on the name's hue, or nothing when there are none. */
+export function ChannelLogo({ channel, eager = false, show = true }: { channel: LiveItem; eager?: boolean; show?: boolean }) {
   const initials = channelInitials(channel.name);
   const fallback = initials ? <ChannelInitialsArt hue={titleHue(channel.name)} initials={initials} /> : <span class="qb-live-row__blank" />;
-  return <FallbackImage src={channel.logo} alt="" fit="contain" eager={eager} fallback={fallback} />;
+  return <FallbackImage src={show ? channel.logo : undefined} alt="" fit="contain" eager={eager} fallback={fallback} />;
 }
 
 export interface ChannelRowProps {
@@ -29,6 +48,7 @@ export interface ChannelRowProps {
 /** Drawn again only when its own props change, so scrolling redraws only the rows that come into view. */
 export const ChannelRow = memo(function ChannelRow({ channel, onAir, now, favorite, selected, eager, onActivate, onFocusChannel, onMenu }: ChannelRowProps) {
   const interaction = cardInteraction(() => onActivate(channel), onMenu ? () => onMenu(channel) : undefined);
+  const logo = useSettled(eager, LOGO_DELAY_MS);
   return (
     <button
       type="button"
@@ -40,7 +60,7 @@ export const ChannelRow = memo(function ChannelRow({ channel, onAir, now, favori
       {...interaction}
     >
       <span class="qb-live-row__number">{channel.number ?? ''}</span>
-      <span class="qb-live-row__logo"><ChannelLogo channel={channel} eager={eager} /></span>
+      <span class="qb-live-row__logo"><ChannelLogo channel={channel} eager={eager} show={logo} /></span>
       <span class="qb-live-row__text">
         <span class="qb-live-row__name">{channel.name}</span>
         <span class="qb-live-row__now">{onAir ? onAir.title : '\u00a0'}</span>
