@@ -114,6 +114,21 @@ describe('live channels', () => {
     await expectChannel(page, second!);
   }, 90_000);
 
+  it('offers «Lecture» while a channel zapped to has not started yet', async () => {
+    const { page } = run;
+    const [first, second] = categoryOf(sim.catalogue.channel(3));
+    await openPlayer(page, { kind: 'live', uid: uids.live(first!.id) });
+    await expectChannel(page, first!);
+    await waitPlaying(page);
+    sim.knobs.on(`/${second!.id}.`, { hang: true });
+    await page.keyboard.press('PageDown');
+    await expectChannel(page, second!);
+    await showControls(page);
+    expect(await videoState(page)).toMatchObject({ paused: true });
+    await page.getByRole('button', { name: 'Lecture', exact: true }).waitFor({ timeout: 5_000 });
+    await shoot(page, 'loading');
+  });
+
   it('plays the channel whose number is typed, and says so when none has it', async () => {
     const { page } = run;
     const twelfth = sim.catalogue.channel(11);

@@ -131,11 +131,14 @@ export class PlayerSession {
     engine.onTracks = (tracks) => this.onTracks(tracks);
     const onTime = () => this.onTimeUpdate();
     const onPlayPause = () => { this.paused.value = video.paused || video.ended; };
+    onPlayPause();
+    // Emptying the element for the next stream pauses it without a "pause" event.
+    const playPauseEvents = ['play', 'pause', 'ended', 'playing', 'emptied'] as const;
     for (const type of ['timeupdate', 'durationchange'] as const) video.addEventListener(type, onTime);
-    for (const type of ['play', 'pause', 'ended', 'playing'] as const) video.addEventListener(type, onPlayPause);
+    for (const type of playPauseEvents) video.addEventListener(type, onPlayPause);
     this.cleanups.push(() => {
       for (const type of ['timeupdate', 'durationchange'] as const) video.removeEventListener(type, onTime);
-      for (const type of ['play', 'pause', 'ended', 'playing'] as const) video.removeEventListener(type, onPlayPause);
+      for (const type of playPauseEvents) video.removeEventListener(type, onPlayPause);
     });
     this.installMediaSession();
   }
