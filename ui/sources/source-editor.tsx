@@ -93,7 +93,7 @@ function OpenSourceEditor({ core, source, onClose }: Omit<SourceEditorProps, 'op
     const type = value as SubscriptionType;
     if (type === form.type) return;
     const between = type !== 'xtream' && form.type !== 'xtream';
-    const keepsPath = form.type === 'm3u-url' && type === 'm3u-file' && !form.address.startsWith('http');
+    const keepsPath = form.type === 'm3u-url' && type === 'm3u-file' && !/^http/i.test(form.address);
     edit(between && !keepsPath ? { type, address: '' } : { type });
   };
 
