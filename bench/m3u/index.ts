@@ -27,42 +27,54 @@ const contenders: Contender[] = [
 
 const MB = 1024 * 1024;
 
+interface Measure {
+  ms: number;
+  heldMb: number;
+}
+
 /**
- * Best of `runs` back-to-back loads after a warm-up, the heap cleared only
- * before each reader's series: a cleared heap starts with a small young
- * generation, which would weigh on every reader's first run alike.
+ * Best time of each reader over `rounds` rounds after a warm-up round. A round
+ * runs every reader once, so a machine that gets busier or quieter weighs on
+ * all of them alike; the heap is cleared before each run, so no reader pays
+ * for the garbage another left behind.
  */
-function measure(contender: Contender, text: string, runs: number): { ms: number; heldMb: number } {
-  gc();
-  contender.run(text);
-  let best = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    contender.run(text);
-    best = Math.min(best, performance.now() - start);
+function measureAll(text: string, rounds: number): Measure[] {
+  const best = contenders.map(() => Infinity);
+  for (let round = -1; round < rounds; round++) {
+    contenders.forEach((contender, i) => {
+      gc();
+      const start = performance.now();
+      contender.run(text);
+      const ms = performance.now() - start;
+      if (round >= 0) best[i] = Math.min(best[i]!, ms);
+    });
   }
-  gc();
-  const before = process.memoryUsage().heapUsed;
-  const kept = contender.run(text);
-  gc();
-  const heldMb = (process.memoryUsage().heapUsed - before) / MB;
-  if (kept === undefined) throw new Error('no result');
-  return { ms: best, heldMb };
+  return contenders.map((contender, i) => {
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    const kept = contender.run(text);
+    gc();
+    const heldMb = (process.memoryUsage().heapUsed - before) / MB;
+    if (kept === undefined) throw new Error('no result');
+    return { ms: best[i]!, heldMb };
+  });
 }
 
 const rows: string[][] = [[
   'entries', 'file MB', 'reader', 'best ms', 'entries/s', '× split', 'QuilBox faster by', 'result heap MB', 'heap with text MB',
 ]];
 const perEntry: number[] = [];
+let fasterPeerRatio = Infinity;
 for (const size of [10_000, 100_000, 200_000]) {
   const text = generatePlaylist(size);
   const fileMb = Buffer.byteLength(text) / MB;
-  const runs = size >= 100_000 ? 5 : 10;
-  const results = contenders.map((contender) => ({ contender, ...measure(contender, text, runs) }));
+  const results = measureAll(text, size >= 100_000 ? 7 : 15).map((measure, i) => ({ contender: contenders[i]!, ...measure }));
   const floor = results[0]!.ms;
   const ours = results[1]!.ms;
   perEntry.push(ours / size);
   const textMb = (text.length * (/[^\u0000-\u00ff]/.test(text) ? 2 : 1)) / MB;
+  const peers = results.slice(2).map(({ ms }) => ms / ours);
+  if (size === 200_000) fasterPeerRatio = Math.min(...peers);
   for (const { contender, ms, heldMb } of results) {
     rows.push([
       size.toLocaleString('en'),
@@ -82,3 +94,4 @@ const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[col
 for (const row of rows) console.log(row.map((cell, column) => cell.padStart(widths[column]!)).join('  '));
 const growth = perEntry[2]! / perEntry[0]!;
 console.log(`\nQuilBox time per entry at 200,000 / at 10,000: ${growth.toFixed(2)} (1.00 = linear)`);
+console.log(`QuilBox against the faster peer at 200,000 entries: ${fasterPeerRatio.toFixed(1)}× (target 5×)`);

@@ -12,8 +12,8 @@ export interface PlaylistEntry {
   name: string;
   /**
    * Every attribute of the `#EXTINF` line: names in lower case, values trimmed.
-   * (While catalogs are built straight from the text, only the attributes they
-   * read, absent ones holding undefined.)
+   * (While catalogs are built straight from the text, only the attributes the
+   * build reads, absent ones holding undefined.)
    */
   attrs: Record<string, string | undefined>;
   /** Group title, possibly empty. */
@@ -70,6 +70,12 @@ class ForwardSearch {
 class LineSearches {
   /** Entries of one group come together: its title is read once and shared. */
   lastGroup = '';
+  /**
+   * Where the value of `tvg-name` runs on the current line, while reading for
+   * catalogs: it is cut out only when the line has no title.
+   */
+  nameStart = -1;
+  nameEnd = -1;
   readonly comma: ForwardSearch;
   readonly commaQuote: ForwardSearch;
   readonly valueStart: ForwardSearch;
@@ -122,13 +128,15 @@ function trimmedSlice(text: string, start: number, end: number): string {
 // Constant names for the attributes every playlist repeats, so the hot path
 // neither slices nor lower-cases them. Names of one length are told apart by
 // the character at a position where they all differ, then confirmed.
-// The first eight are the attributes the catalogs read.
+// The first eight are the attributes the catalogs read (`tvg-name` only for
+// an entry without title).
 const KNOWN_NAMES = [
   'tvg-id', 'tvg-name', 'tvg-logo', 'tvg-chno', 'group-title', 'catchup', 'catchup-days', 'tvg-rec',
   'catchup-source', 'tvg-shift', 'tvg-country', 'tvg-language', 'tvg-type', 'timeshift', 'url-tvg', 'x-tvg-url',
   'tvg-url', 'user-agent', 'radio',
 ];
 const CATALOG_COUNT = 8;
+const TVG_NAME = 1;
 const GROUP_TITLE = 4;
 const knownIndex = new Map(KNOWN_NAMES.map((name, index) => [name, index]));
 
@@ -164,19 +172,28 @@ function knownName(text: string, start: number, length: number): number {
   return index >= 0 && text.startsWith(KNOWN_NAMES[index]!, start) ? index : -1;
 }
 
-/** The attributes the catalogs read, each present: one shape for all entries keeps the builder's reads cheap. */
+/** The attributes the build reads, each present: one shape for all entries keeps the builder's reads cheap. */
 function catalogAttributeRecord(): Record<string, string | undefined> {
   return {
-    'tvg-id': undefined, 'tvg-name': undefined, 'tvg-logo': undefined, 'tvg-chno': undefined,
+    'tvg-id': undefined, 'tvg-logo': undefined, 'tvg-chno': undefined,
     'group-title': undefined, catchup: undefined, 'catchup-days': undefined, 'tvg-rec': undefined,
   };
+}
+
+function clearCatalogAttributes(attrs: Record<string, string | undefined>): void {
+  attrs['tvg-id'] = undefined;
+  attrs['tvg-logo'] = undefined;
+  attrs['tvg-chno'] = undefined;
+  attrs['group-title'] = undefined;
+  attrs['catchup'] = undefined;
+  attrs['catchup-days'] = undefined;
+  attrs['tvg-rec'] = undefined;
 }
 
 /** Stores by constant names, so that every store hits the one shape. */
 function setCatalogAttribute(into: Record<string, string | undefined>, index: number, value: string): void {
   switch (index) {
     case 0: into['tvg-id'] = value; break;
-    case 1: into['tvg-name'] = value; break;
     case 2: into['tvg-logo'] = value; break;
     case 3: into['tvg-chno'] = value; break;
     case 4: into['group-title'] = value; break;
@@ -215,6 +232,9 @@ function storeAttribute(
   if (!catalogOnly) {
     into[name ?? KNOWN_NAMES[index]!] = index === GROUP_TITLE ? groupTitle(text, eq + 2, closing, searches)
       : trimmedSlice(text, eq + 2, closing);
+  } else if (index === TVG_NAME) {
+    searches.nameStart = eq + 2;
+    searches.nameEnd = closing;
   } else if (index >= 0 && index < CATALOG_COUNT) {
     setCatalogAttribute(into, index, index === GROUP_TITLE ? groupTitle(text, eq + 2, closing, searches)
       : trimmedSlice(text, eq + 2, closing));
@@ -225,7 +245,7 @@ function storeAttribute(
 /** The group title from `start` to `end`: the previous line's own string when it is the same. */
 function groupTitle(text: string, start: number, end: number, searches: LineSearches): string {
   const last = searches.lastGroup;
-  if (last !== '' && end - start === last.length && holdsAt(text, start, last)) return last;
+  if (last !== '' && end - start === last.length && text.startsWith(last, start)) return last;
   const title = trimmedSlice(text, start, end);
   searches.lastGroup = title;
   return title;
@@ -302,7 +322,11 @@ function startsWithIgnoringCase(text: string, start: number, end: number, prefix
 
 /** Takes the entries of a playlist one by one as they are read. */
 export interface EntrySink {
-  /** When set, entries carry only the catalog attributes. */
+  /**
+   * When set, entries carry only the attributes the build reads, and one entry
+   * record (attributes included) is handed over again and again, refilled:
+   * such a sink reads each entry at once and keeps none of the two records.
+   */
   readonly catalogOnly?: boolean;
   add(entry: PlaylistEntry): void;
 }
@@ -322,6 +346,9 @@ export function readPlaylist(source: string, sink: EntrySink): string | undefine
 
   const catalogOnly = sink.catalogOnly === true;
   const searches = new LineSearches(text);
+  // Two records fewer per entry for a sink that keeps neither.
+  const shared: PlaylistEntry | undefined = catalogOnly
+    ? { name: '', attrs: catalogAttributeRecord(), group: '', url: '' } : undefined;
   let pendingName: string | undefined;
   let pendingAttrs: Record<string, string | undefined> = {};
   let pendingGroup = '';
@@ -345,22 +372,34 @@ export function readPlaylist(source: string, sink: EntrySink): string | undefine
 
     if (text.charCodeAt(start) !== HASH) {
       if (pendingName !== undefined) {
-        sink.add({
-          name: pendingName,
-          attrs: pendingAttrs,
-          group: pendingGroup === '' ? extgrp : pendingGroup,
-          url: text.slice(start, end),
-        });
+        const group = pendingGroup === '' ? extgrp : pendingGroup;
+        const url = text.slice(start, end);
+        if (shared === undefined) {
+          sink.add({ name: pendingName, attrs: pendingAttrs, group, url });
+        } else {
+          shared.name = pendingName;
+          shared.group = group;
+          shared.url = url;
+          sink.add(shared);
+        }
         pendingName = undefined;
       }
       continue;
     }
     if (holdsAt(text, start, '#EXTINF')) {
       sawExtinf = true;
-      const attrs = catalogOnly ? catalogAttributeRecord() : {};
+      let attrs: Record<string, string | undefined>;
+      if (shared === undefined) {
+        attrs = {};
+      } else {
+        attrs = shared.attrs;
+        clearCatalogAttributes(attrs);
+        searches.nameStart = -1;
+      }
       const comma = readHead(text, start, end, attrs, catalogOnly, searches);
       const title = comma < end ? trimmedSlice(text, comma + 1, end) : '';
-      pendingName = title || attrs['tvg-name'] || 'Sans nom';
+      pendingName = title || (shared === undefined ? attrs['tvg-name']
+        : searches.nameStart === -1 ? undefined : trimmedSlice(text, searches.nameStart, searches.nameEnd)) || 'Sans nom';
       pendingAttrs = attrs;
       pendingGroup = attrs['group-title'] ?? '';
       extgrp = '';

@@ -378,4 +378,18 @@ describe('buildPlaylistCatalogs', () => {
     ));
     expect(upper.live.items[0]).toMatchObject({ epgId: 'up.fr', logo: 'http://l/u.png', categoryUid: 'src:live:cat:1' });
   });
+
+  it('names entries from tvg-name in one walk as the parser does, the name of a lost line not carried over', () => {
+    const named = lines(
+      '#EXTM3U',
+      '#EXTINF:-1 tvg-name=" Nom 1 " tvg-logo="http://l/1.png",', 'http://a/live/1',
+      '#EXTINF:-1 tvg-name="Perdu" catchup="1",', '#EXTINF:-1 tvg-logo="http://l/2.png"', 'http://a/live/2',
+      '#EXTINF:-1 tvg-name="A" TVG-NAME="B" tvg-name="",Titre', 'http://a/live/3',
+      '#EXTINF:-1 tvg-name="Premier" tvg-name="Second"', 'http://a/live/4',
+    );
+    const walked = loadPlaylistCatalogs('src', named);
+    expect(walked).toEqual(buildPlaylistCatalogs('src', parsePlaylist(named)));
+    expect(walked.live.items.map((item) => [item.name, (item as LiveItem).catchupDays]))
+      .toEqual([['Nom 1', 0], ['Sans nom', 0], ['Titre', 0], ['Second', 0]]);
+  });
 });
