@@ -321,7 +321,12 @@ describe('films and episodes', () => {
     let run: PlayerHost;
     const film = () => sim.catalogue.film(0);
     beforeAll(async () => {
-      run = await startPlayerHost(sim, { positions: { [uids.movie(sim.catalogue.film(1).id)]: { pos: 600, dur: 3000, at: 1_700_000_000_000 } } });
+      // Saved a fifth of the way in: a resumed start would land at the end of the simulator's short streams.
+      const saved = { pos: 600, dur: 3000, at: 1_700_000_000_000 };
+      const episodeKeys = [3, 5].map((i) => uids.episode(show().id, episodes()[i]!.id));
+      run = await startPlayerHost(sim, {
+        positions: { [uids.movie(sim.catalogue.film(1).id)]: saved, ...Object.fromEntries(episodeKeys.map((key) => [key, saved])) },
+      });
     });
     afterAll(async () => { await run?.close(); });
 
@@ -342,6 +347,21 @@ describe('films and episodes', () => {
       expect(await box.count()).toBe(0);
       await expect.poll(async () => ((await storedProfileData(page, 'history')) as Array<{ uid: string; episode?: { uid: string } }>)[0], { timeout: 5_000 })
         .toMatchObject({ uid: uids.series(show().id), episode: { uid: uids.episode(show().id, second!.id) } });
+    }, 60_000);
+
+    it.each([
+      ['the button «Épisode suivant»', 2, (page: Page) => page.getByRole('button', { name: 'Épisode suivant' }).click()],
+      ['the next-track key', 4, (page: Page) => page.keyboard.press('MediaTrackNext')],
+    ])('starts the next episode from its beginning with %s, whatever was saved', async (_, from, go) => {
+      const { page } = run;
+      const next = episodes()[from + 1]!;
+      await openPlayer(page, episodeRequest(from));
+      await waitPlaying(page);
+      await showControls(page);
+      await go(page);
+      await expect.poll(() => page.locator('.qb-player__subtitle').textContent(), { timeout: 20_000 }).toContain(`Épisode ${next.number}`);
+      await waitPlaying(page);
+      expect((await videoState(page)).time).toBeLessThan(6);
     }, 60_000);
 
     it('saves a film’s position while it plays and once more on closing', async () => {
