@@ -100,6 +100,17 @@ describe('live screen in a wide window', () => {
     expect(await rowNames(page)).toContain('Canal <img src=x onerror=alert(1)>');
   });
 
+  it('shows the logos of the rows it draws and asks the provider for no other', async () => {
+    const drawn = new Set(await page.locator('.qb-live-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-uid'))));
+    const pictures = page.locator('.qb-live-row .qb-picture__img');
+    // Rows ask for their logo a moment after they are drawn; then every one of them is shown.
+    await expect.poll(() => pictures.count()).toBeGreaterThan(drawn.size / 2);
+    await expect.poll(() => page.locator('.qb-live-row .qb-picture__img:not(.qb-picture__img--shown)').count()).toBe(0);
+    const asked = sim.requests.map((r) => /\/images\/logo-(\d+)\.png$/.exec(r.path)?.[1]).filter((id) => id !== undefined);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.filter((id) => !drawn.has(channelUid(Number(id) - 1)))).toEqual([]);
+  });
+
   it.each([
     ['1', (n: string, num: number) => num === 1 || n.includes('1')],
     ['12', (n: string, num: number) => num === 12 || n.includes('12')],
