@@ -102,6 +102,18 @@ describe('live channels', () => {
     await page.keyboard.press('Enter');
     await page.locator('.qb-player--controls').waitFor();
     await expectChannel(page, first!);
+    // Shown, the controls take the arrows: the focus moves and the channel stays.
+    const focused = () => page.evaluate(() => {
+      const active = document.activeElement;
+      return active?.closest('.qb-player__bottom, .qb-player__top') ? active.getAttribute('aria-label') ?? active.textContent : null;
+    });
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focused).not.toBeNull();
+    const before = await focused();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).not.toBe(before);
+    expect(await page.getByRole('complementary', { name: 'Chaînes' }).count()).toBe(0);
+    await expectChannel(page, first!);
     await hidden();
     await page.keyboard.press('ArrowDown');
     await expectChannel(page, second!);
