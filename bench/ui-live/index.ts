@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { startProviderSim } from '../../tools/provider-sim/index';
 import { startHost } from '../../test/harness/host';
-import { removeLiveUserData, seedLiveUserData } from './live-host';
+import { removeLiveUserData, seedLiveUserData, SOURCE_ID } from './live-host';
 
 const CHANNELS = 20_000;
 const OPEN_TARGET_MS = 500;
@@ -74,6 +74,18 @@ function scrollList(page: Page): Promise<ScrollReport> {
   }));
 }
 
+/** The bridge read alone that the cold open waits for: the cached live catalogue, and its size in characters. */
+function readCachedCatalogue(page: Page): Promise<{ ms: number; size: number }> {
+  return page.evaluate(async (key) => {
+    const bridge = window.iptv;
+    if (!bridge) throw new Error('no bridge');
+    const start = performance.now();
+    const value = await bridge.kvGet(key, false);
+    const ms = performance.now() - start;
+    return { ms, size: JSON.stringify(value).length };
+  }, `cache.${SOURCE_ID}.live`);
+}
+
 async function waitForList(page: Page): Promise<void> {
   await page.locator('.qb-live-row').first().waitFor({ timeout: 120_000 });
 }
@@ -102,10 +114,12 @@ try {
     await page.locator('.qb-live').waitFor({ state: 'detached' });
     const inMemory = await openLive(page);
     const count = await page.locator('.qb-live__count').textContent();
+    const read = await readCachedCatalogue(page);
     const ok = (times: OpenTimes) => (times.list < OPEN_TARGET_MS ? 'ok' : 'MISSED');
     const drawn = (times: OpenTimes) => `${times.list.toFixed(0)} (screen at ${times.screen.toFixed(0)})`;
     rows.push(['open, catalogue read from the stored cache', drawn(fromCache), `< ${OPEN_TARGET_MS} ms: ${ok(fromCache)}`]);
     rows.push(['open again, catalogue loaded', drawn(inMemory), `< ${OPEN_TARGET_MS} ms: ${ok(inMemory)}`]);
+    rows.push([`of the cold open: the bridge read of the cache (${(read.size / 1e6).toFixed(1)} M characters)`, read.ms.toFixed(0), '']);
     // Let the guide land before scrolling, as a viewer would see it.
     await page.waitForTimeout(3000);
     const scroll = await scrollList(page);
