@@ -455,7 +455,8 @@ export class PlayerSession {
     if (!playable || !open) return;
     const address = vlcAddressOfPlayable(playable);
     this.engine?.stop();
-    if (address) await open.call(this.deps.core.platform, address, playable.title);
+    // The hand-off's outcome changes nothing here: the screen closes either way.
+    if (address) await open.call(this.deps.core.platform, address, playable.title).catch(() => undefined);
     this.deps.close();
   }
 
