@@ -10,10 +10,17 @@ function installBridge(bindingName: string, names: readonly string[], settings: 
   const send = scope[bindingName] as ((payload: string) => Promise<string>) | undefined;
   delete scope[bindingName];
   if (typeof send !== 'function' || 'iptv' in scope) return;
+  type Reply = { ok: boolean; value?: unknown; message?: string };
   const iptv: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const op of names) {
     iptv[op] = async (...args: unknown[]) => {
-      const reply = JSON.parse(await send(JSON.stringify({ op, args }))) as { ok: boolean; value?: unknown; message?: string };
+      let reply = JSON.parse(await send(JSON.stringify({ op, args }))) as Reply & { held?: string };
+      // A large reply waits at a one-time address of this origin.
+      if (typeof reply.held === 'string') {
+        const response = await fetch(reply.held, { cache: 'no-store', credentials: 'omit' });
+        if (!response.ok) throw new Error('Appel refusé');
+        reply = JSON.parse(await response.text()) as Reply;
+      }
       if (!reply.ok) throw new Error(reply.message);
       return reply.value;
     };

@@ -1,5 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import type { SavedWindow } from '../storage/window-bounds';
 import { prepareBrowserProfile } from './browser-profile';
 import { rewriteCorsHeaders, type HeaderEntry } from './cors-rewrite';
@@ -47,6 +48,12 @@ interface CdpBounds {
 
 const REFUSED = JSON.stringify({ ok: false, message: 'Appel refusé' });
 
+// Large replies are slow through the binding: the page fetches them once from its own origin instead.
+const LARGE_REPLY_CHARS = 256 * 1024;
+const HELD_REPLY_PATH = '/.bridge-reply/';
+// A reply the page never fetched (it went away meanwhile) is not kept.
+const HELD_REPLY_MS = 60_000;
+
 const SPLASH = `<!doctype html><html><head><meta charset="utf-8"><title>QuilBox</title></head><body style="margin:0;background:${BACKGROUND}"></body></html>`;
 
 // Page-side guards: no new windows, and a dropped file never replaces the page.
@@ -83,6 +90,7 @@ export class ChromiumWindow implements MainWindow, FileDialog {
   private poll: NodeJS.Timeout | null = null;
   private hostNavigation = false;
   private loadedUrl: string | null = null;
+  private readonly heldReplies = new Map<string, string>();
 
   private constructor(
     readonly context: BrowserContext,
@@ -143,10 +151,10 @@ export class ChromiumWindow implements MainWindow, FileDialog {
     page.on('close', () => this.fireClose());
     context.on('close', () => this.fireClose());
 
-    await context.exposeBinding(options.bindingName, (source, payload: unknown) => {
-      const frame = source.frame;
-      if (source.page !== page || frame !== page.mainFrame() || origin === null || originOf(frame.url()) !== origin) return REFUSED;
-      return options.onBridgeCall(payload);
+    await context.exposeBinding(options.bindingName, async (source, payload: unknown) => {
+      if (source.page !== page || !this.isInterfaceFrame(source.frame, origin)) return REFUSED;
+      const reply = await options.onBridgeCall(payload);
+      return reply.length > LARGE_REPLY_CHARS ? this.holdReply(reply) : reply;
     });
     await context.addInitScript({ content: options.bridgeScript });
     await context.addInitScript({ content: WINDOW_GUARD });
@@ -154,6 +162,8 @@ export class ChromiumWindow implements MainWindow, FileDialog {
       const folder = options.page.folder;
       await context.route(`${origin}/**`, (route) => serveInterfaceFile(route, folder));
     }
+    // Registered last so it is asked first, also before a development server.
+    if (origin !== null) await context.route(`${origin}${HELD_REPLY_PATH}*`, (route) => this.serveHeldReply(route, origin));
     if (origin !== null) {
       // Without these the browser would ask the user before any fetch to the LAN and before a notification.
       for (const permission of ['local-network-access', 'notifications']) {
@@ -176,6 +186,44 @@ export class ChromiumWindow implements MainWindow, FileDialog {
       if (withoutFragment(event.frame.url) !== this.loadedUrl) void this.load(this.loadedUrl, options.log);
     });
     await this.load(options.page.url, options.log);
+  }
+
+  private isInterfaceFrame(frame: Frame, origin: string | null): boolean {
+    return frame === this.page.mainFrame() && origin !== null && originOf(frame.url()) === origin;
+  }
+
+  /** Keeps a reply under a one-time random address and answers the page where to fetch it. */
+  private holdReply(reply: string): string {
+    const id = randomUUID();
+    this.heldReplies.set(id, reply);
+    setTimeout(() => this.heldReplies.delete(id), HELD_REPLY_MS).unref();
+    return JSON.stringify({ held: `${HELD_REPLY_PATH}${id}` });
+  }
+
+  /** Serves a held reply once, to a fetch of the interface's main frame only; anything else finds nothing. */
+  private async serveHeldReply(route: Route, origin: string): Promise<void> {
+    const request = route.request();
+    const id = new URL(request.url()).pathname.slice(HELD_REPLY_PATH.length);
+    const reply = this.heldReplies.get(id);
+    let frame: Frame | null;
+    try {
+      frame = request.frame();
+    } catch {
+      // A service worker's request has no frame.
+      frame = null;
+    }
+    const fromInterface = frame !== null && this.isInterfaceFrame(frame, origin) && request.method() === 'GET' && request.resourceType() === 'fetch';
+    if (reply === undefined || !fromInterface) {
+      await route.fulfill({ status: 404, headers: { 'Cache-Control': 'no-store' } });
+      return;
+    }
+    this.heldReplies.delete(id);
+    await route.fulfill({
+      status: 200,
+      body: Buffer.from(reply, 'utf8'),
+      contentType: 'application/json; charset=utf-8',
+      headers: { 'Cache-Control': 'no-store' },
+    });
   }
 
   private async load(url: string, log: (message: string) => void): Promise<void> {

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../harness/host';
+import { startLoopbackServer } from './loopback-server';
+
+let host: RunningHost;
+let server: Awaited<ReturnType<typeof startLoopbackServer>>;
+
+beforeAll(async () => {
+  server = await startLoopbackServer((_req, res) => { res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>autre</title>'); });
+  host = await startHost();
+});
+afterAll(async () => {
+  await host?.close();
+  await server?.close();
+});
+
+declare global {
+  interface Window {
+    heldAddress?: string;
+    releaseHeld?: () => void;
+  }
+}
+
+async function addFrame(src: string): Promise<void> {
+  await host.page.evaluate(async (address) => {
+    const frame = document.createElement('iframe');
+    frame.src = address;
+    const loaded = new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+    document.body.append(frame);
+    await loaded;
+  }, src);
+}
+
+describe('a large bridge reply', () => {
+  it('round-trips a several-megabyte value identically, fetched once by the main frame only', async () => {
+    await addFrame(`${server.url}/frame`);
+    await addFrame('about:blank');
+    // The page's fetch is held back once the address is known, so other frames can try it first.
+    const reading = host.page.evaluate(async () => {
+      const rows = Array.from({ length: 40_000 }, (_, i) => ({ id: i, name: `Chaîne ${i} « é ’ » 📺🇫🇷`, group: i % 7 === 0 ? null : 'Actualités\u202f…' }));
+      const value = { rows, text: 'x'.repeat(1_000_000) + '« é ’ » 😀' };
+      await window.iptv!.kvSet('large', value);
+      const realFetch = window.fetch;
+      window.fetch = async (input, init) => {
+        window.heldAddress = String(input);
+        await new Promise<void>((resolve) => { window.releaseHeld = resolve; });
+        return realFetch(input, init);
+      };
+      let got: unknown;
+      try {
+        got = await window.iptv!.kvGet('large');
+      } finally {
+        window.fetch = realFetch;
+      }
+      const sent = JSON.stringify(value);
+      const again = await fetch(window.heldAddress ?? '/');
+      return { size: sent.length, same: JSON.stringify(got) === sent, again: again.status };
+    });
+    await expect.poll(() => host.page.evaluate(() => window.heldAddress ?? null)).not.toBeNull();
+    const address = await host.page.evaluate(() => window.heldAddress!);
+    const absolute = new URL(address, host.page.url()).href;
+    const [other, sameOrigin] = host.page.frames().filter((frame) => frame !== host.page.mainFrame());
+    const tries = {
+      otherOrigin: await other!.evaluate((url) => fetch(url).then((r) => (r.ok ? 'read' : 'refused'), () => 'refused'), absolute),
+      sameOriginFrame: await sameOrigin!.evaluate((url) => fetch(url).then((r) => (r.ok ? 'read' : 'refused'), () => 'refused'), absolute),
+    };
+    await host.page.evaluate(() => window.releaseHeld!());
+    const read = await reading;
+    expect(read.size).toBeGreaterThan(3_000_000);
+    expect({ ...read, ...tries }).toEqual({ size: read.size, same: true, again: 404, otherOrigin: 'refused', sameOriginFrame: 'refused' });
+  });
+});
