@@ -18,8 +18,8 @@ function installBridge(bindingName: string, names: readonly string[], settings: 
       // A large reply waits at a one-time address of this origin.
       if (typeof reply.held === 'string') {
         const response = await fetch(reply.held, { cache: 'no-store', credentials: 'omit' });
-        if (!response.ok) throw new Error('Appel refusé');
-        reply = JSON.parse(await response.text()) as Reply;
+        if (!response.ok || !response.body) throw new Error('Appel refusé');
+        reply = JSON.parse(await new Response(response.body.pipeThrough(new DecompressionStream('gzip'))).text()) as Reply;
       }
       if (!reply.ok) throw new Error(reply.message);
       return reply.value;

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import type { SavedWindow } from '../storage/window-bounds';
 import { prepareBrowserProfile } from './browser-profile';
@@ -220,8 +221,8 @@ export class ChromiumWindow implements MainWindow, FileDialog {
     this.heldReplies.delete(id);
     await route.fulfill({
       status: 200,
-      body: Buffer.from(reply, 'utf8'),
-      contentType: 'application/json; charset=utf-8',
+      body: gzipSync(reply, { level: 1 }),
+      contentType: 'application/gzip',
       headers: { 'Cache-Control': 'no-store' },
     });
   }
