@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import type { SavedWindow } from '../storage/window-bounds';
 import { prepareBrowserProfile } from './browser-profile';
@@ -54,6 +55,7 @@ const LARGE_REPLY_CHARS = 256 * 1024;
 const HELD_REPLY_PATH = '/.bridge-reply/';
 // A reply the page never fetched (it went away meanwhile) is not kept.
 const HELD_REPLY_MS = 60_000;
+const packReply = promisify(gzip);
 
 const SPLASH = `<!doctype html><html><head><meta charset="utf-8"><title>QuilBox</title></head><body style="margin:0;background:${BACKGROUND}"></body></html>`;
 
@@ -219,9 +221,10 @@ export class ChromiumWindow implements MainWindow, FileDialog {
       return;
     }
     this.heldReplies.delete(id);
+    // Packed, as the body crosses the browser protocol in base64: JSON shrinks about tenfold, and unpacking in the page is cheap.
     await route.fulfill({
       status: 200,
-      body: gzipSync(reply, { level: 1 }),
+      body: await packReply(reply, { level: 1 }),
       contentType: 'application/gzip',
       headers: { 'Cache-Control': 'no-store' },
     });
