@@ -165,9 +165,9 @@ export class ChromiumWindow implements MainWindow, FileDialog {
       const folder = options.page.folder;
       await context.route(`${origin}/**`, (route) => serveInterfaceFile(route, folder));
     }
-    // Registered last so it is asked first, also before a development server.
-    if (origin !== null) await context.route(`${origin}${HELD_REPLY_PATH}*`, (route) => this.serveHeldReply(route, origin));
     if (origin !== null) {
+      // Registered last so it is asked first, also before a development server.
+      await context.route(`${origin}${HELD_REPLY_PATH}*`, (route) => this.serveHeldReply(route, origin));
       // Without these the browser would ask the user before any fetch to the LAN and before a notification.
       for (const permission of ['local-network-access', 'notifications']) {
         await context.grantPermissions([permission], { origin }).catch(() => options.log(`permission ${permission} non accordée`));
