@@ -169,7 +169,8 @@ function knownName(text: string, start: number, length: number): number {
   const names = knownByLength[length];
   if (names === undefined) return -1;
   const index = names.byCode[text.charCodeAt(start + names.at)] ?? -1;
-  return index >= 0 && text.startsWith(KNOWN_NAMES[index]!, start) ? index : -1;
+  // A character loop: `startsWith` at a position costs a call into the runtime.
+  return index >= 0 && holdsAt(text, start, KNOWN_NAMES[index]!) ? index : -1;
 }
 
 /** The attributes the build reads, each present: one shape for all entries keeps the builder's reads cheap. */
@@ -226,8 +227,12 @@ function storeAttribute(
       nameStart--;
     }
     if (nameStart === eq) return false;
-    name = hasUpper ? text.slice(nameStart, eq).toLowerCase() : text.slice(nameStart, eq);
-    index = knownIndex.get(name) ?? -1;
+    // The first name of a line follows "#EXTINF:-1 ": still a known one.
+    index = hasUpper ? -1 : knownName(text, nameStart, eq - nameStart);
+    if (index < 0) {
+      name = hasUpper ? text.slice(nameStart, eq).toLowerCase() : text.slice(nameStart, eq);
+      index = knownIndex.get(name) ?? -1;
+    }
   }
   if (!catalogOnly) {
     into[name ?? KNOWN_NAMES[index]!] = index === GROUP_TITLE ? groupTitle(text, eq + 2, closing, searches)
@@ -245,7 +250,7 @@ function storeAttribute(
 /** The group title from `start` to `end`: the previous line's own string when it is the same. */
 function groupTitle(text: string, start: number, end: number, searches: LineSearches): string {
   const last = searches.lastGroup;
-  if (last !== '' && end - start === last.length && text.startsWith(last, start)) return last;
+  if (last !== '' && end - start === last.length && holdsAt(text, start, last)) return last;
   const title = trimmedSlice(text, start, end);
   searches.lastGroup = title;
   return title;
