@@ -66,7 +66,9 @@ const rows: string[][] = [[
 const perEntry: number[] = [];
 let fasterPeerRatio = Infinity;
 for (const size of [10_000, 100_000, 200_000]) {
-  const text = generatePlaylist(size);
+  // As a file or an HTTP body arrives: one flat string, not the joined pieces
+  // the generator builds, whose every character read goes through a reference.
+  const text = Buffer.from(generatePlaylist(size)).toString();
   const fileMb = Buffer.byteLength(text) / MB;
   const results = measureAll(text, size >= 100_000 ? 7 : 15).map((measure, i) => ({ contender: contenders[i]!, ...measure }));
   const floor = results[0]!.ms;

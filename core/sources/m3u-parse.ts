@@ -289,6 +289,13 @@ function readHead(
   let comma = searches.comma.next(start);
   if (comma === -1 || comma >= end) comma = end;
   let pos = start;
+  // Start after the duration when a space ends it, so that the first name too
+  // is found from its start.
+  for (let at = start + 7; at < end; at++) {
+    const code = text.charCodeAt(at);
+    if (code === 32) pos = at;
+    if (code === 32 || code === 34 || code === 44 || code === 61) break;
+  }
   for (;;) {
     const open = searches.commaQuote.next(pos);
     if (open === -1 || open >= end || open > comma) return comma;
