@@ -60,10 +60,12 @@ function extensionAtEnd(url: string, length: number): string | undefined {
 /** The video file extension of an address, in lower case, or nothing. */
 function videoExtension(url: string): string | undefined {
   // Without a query only the end can hold it, which needs no match object.
+  // No extension holds a dot, so a dot four or five from the end is the last one
+  // whenever an extension follows it; `lastIndexOf` is a call into the runtime.
   if (url.indexOf('?') === -1) {
-    const dot = url.lastIndexOf('.');
-    const length = url.length - dot - 1;
-    return dot !== -1 && (length === 3 || length === 4) ? extensionAtEnd(url, length) : undefined;
+    const end = url.length;
+    if (url.charCodeAt(end - 4) === 46) return extensionAtEnd(url, 3);
+    return url.charCodeAt(end - 5) === 46 ? extensionAtEnd(url, 4) : undefined;
   }
   const match = VIDEO_EXTENSION.exec(url);
   if (!match) return undefined;
