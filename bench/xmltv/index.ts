@@ -5,7 +5,8 @@
 // (1,000 channels, 100 wanted). The peers download the same plain guide from the
 // same server and parse it whole; our scanner alone on that download, on the main
 // thread, is shown too. Every measurement runs in a process of its own, so each
-// peak memory is its own, three times (best time, worst memory and stall). Each
+// peak memory is its own, five times, the contenders of a guide taking turns
+// (three times for the peers; best time, worst memory and stall). Each
 // does its work twice there: the first run pays for starting up (our threads,
 // unoptimised code), the second, the one compared, is what every later load costs.
 // Targets: within 1.5× of decompression alone, at least 10× the peers'
@@ -66,19 +67,31 @@ function measureOnce(kind: string, file: string, url: string): Measurement | nul
   }
 }
 
-// The machine is shared: the best time of a few runs, with the worst memory and stall among them.
-function measure(kind: string, file: string, url = ''): Measurement | null {
-  const all = Array.from({ length: 3 }, () => measureOnce(kind, file, url));
-  if (all.some((m) => m === null)) return null;
-  const done = all as Measurement[];
-  const best = done.reduce((a, b) => (b.ms < a.ms ? b : a));
-  return {
-    ...best,
-    firstMs: Math.min(...done.map((m) => m.firstMs)),
-    peakRssMb: Math.max(...done.map((m) => m.peakRssMb)),
-    firstPeakRssMb: Math.max(...done.map((m) => m.firstPeakRssMb)),
-    stallMs: Math.max(...done.map((m) => m.stallMs)),
-  };
+/** A contender: the kind `measure.js` runs, and the file and address it reads. */
+type Spec = [kind: string, file: string, url?: string];
+
+/**
+ * The machine is shared: each spec runs `rounds` times, the specs taking turns
+ * round after round, so that a busier or quieter moment weighs on all of them
+ * alike; the best time is kept, with the worst memory and stall among the runs.
+ */
+function measureTogether(specs: Spec[], rounds: number): (Measurement | null)[] {
+  const runs: (Measurement | null)[][] = specs.map(() => []);
+  for (let round = 0; round < rounds; round++) {
+    specs.forEach(([kind, file, url], i) => runs[i]!.push(measureOnce(kind, file, url ?? '')));
+  }
+  return runs.map((all) => {
+    if (all.some((m) => m === null)) return null;
+    const done = all as Measurement[];
+    const best = done.reduce((a, b) => (b.ms < a.ms ? b : a));
+    return {
+      ...best,
+      firstMs: Math.min(...done.map((m) => m.firstMs)),
+      peakRssMb: Math.max(...done.map((m) => m.peakRssMb)),
+      firstPeakRssMb: Math.max(...done.map((m) => m.firstPeakRssMb)),
+      stallMs: Math.max(...done.map((m) => m.stallMs)),
+    };
+  });
 }
 
 const MB = 1e6;
@@ -90,13 +103,19 @@ try {
       const served = form === 'gzip' ? guide.packed : guide.plain;
       // The practical limit: unpacking alone for gzip, the loopback download alone for plain text.
       const limitName = form === 'gzip' ? 'zlib gunzip alone' : 'download alone';
-      const limit = form === 'gzip' ? measure('zlib', served) : measure('download', guide.plain, address(served));
-      const ours = measure('ours', guide.plain, address(served));
-      const contenders: [string, Measurement | null][] = [[limitName, limit], ['QuilBox xmltvLoad', ours]];
-      if (form === 'plain') contenders.push(['QuilBox scan alone, same download', measure('scan', guide.plain, address(served))]);
+      const specs: [string, Spec][] = [
+        [limitName, form === 'gzip' ? ['zlib', served] : ['download', guide.plain, address(served)]],
+        ['QuilBox xmltvLoad', ['ours', guide.plain, address(served)]],
+      ];
+      if (form === 'plain') specs.push(['QuilBox scan alone, same download', ['scan', guide.plain, address(served)]]);
+      const measured = measureTogether(specs.map(([, spec]) => spec), 5);
+      const contenders: [string, Measurement | null][] = specs.map(([name], i) => [name, measured[i] ?? null]);
       if (megabytes === 50 && form === 'plain') {
-        for (const peer of ['epg-parser', '@iptv/xmltv']) contenders.push([peer, measure(peer, guide.plain, address(served))]);
+        for (const peer of ['epg-parser', '@iptv/xmltv']) {
+          contenders.push([peer, measureTogether([[peer, guide.plain, address(served)]], 3)[0] ?? null]);
+        }
       }
+      const [limit, ours] = [contenders[0]![1], contenders[1]![1]];
       for (const [name, m] of contenders) {
         rows.push(m ? [
           `${megabytes} MB`, form, name, (m.bytes / MB / (m.ms / 1000)).toFixed(0), m.ms.toFixed(0), m.firstMs.toFixed(0), m.peakRssMb.toFixed(0), m.firstPeakRssMb.toFixed(0),

@@ -1,4 +1,4 @@
-import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { createHash, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { GuideProgramme } from '../bridge/operations';
@@ -48,34 +48,155 @@ export async function readGuideCache(file: string, now: number): Promise<GuideMa
   }
 }
 
+/** Writes JSON text to a temporary file of its own, piece by piece, one write at a time. */
+class TemporaryCacheFile {
+  // A name of its own, so that overlapping loads never interleave.
+  private readonly path: string;
+  private readonly opened: Promise<FileHandle | null>;
+  private writing: Promise<void> = Promise.resolve();
+  private failure: Error | null = null;
+  private pending = '';
+
+  constructor(file: string) {
+    this.path = `${file}.${randomUUID()}.tmp`;
+    this.opened = mkdir(path.dirname(file), { recursive: true })
+      .then(() => open(this.path, 'w'))
+      .catch((error: unknown) => {
+        this.fail(error);
+        return null;
+      });
+  }
+
+  /** Adds text; it goes to disk once about a megabyte is waiting. */
+  add(text: string): void {
+    this.pending += text;
+    if (this.pending.length >= WRITE_PIECE) this.flush();
+  }
+
+  /** Writes what is left and puts the file in place of `file`; removes it and rejects on any failure. */
+  async finish(file: string): Promise<void> {
+    this.flush();
+    await this.writing;
+    const out = await this.opened;
+    if (out !== null && this.failure === null) {
+      try {
+        await out.close();
+        await rename(this.path, file);
+        return;
+      } catch (error) {
+        this.fail(error);
+      }
+    }
+    await this.abandon();
+    throw this.failure ?? new Error('écriture impossible');
+  }
+
+  /** Removes the file, whatever was written. */
+  async abandon(): Promise<void> {
+    this.fail(new Error('abandonné'));
+    await this.writing;
+    const out = await this.opened;
+    await out?.close().catch(() => {});
+    await rm(this.path, { force: true }).catch(() => {});
+  }
+
+  private fail(error: unknown): void {
+    this.failure ??= error instanceof Error ? error : new Error(String(error));
+  }
+
+  private flush(): void {
+    if (this.pending === '') return;
+    const text = this.pending;
+    this.pending = '';
+    this.writing = this.writing.then(async () => {
+      const out = await this.opened;
+      if (out === null || this.failure !== null) return;
+      try {
+        await out.write(text);
+      } catch (error) {
+        this.fail(error);
+      }
+    });
+  }
+}
+
+function channelJson(first: boolean, channel: string, programmes: GuideProgramme[]): string {
+  return `${first ? '{' : ','}${JSON.stringify(channel)}:${JSON.stringify(programmes)}`;
+}
+
 /**
  * Writes the entry channel by channel, so that the JSON text of a large result
- * is never held whole, through a temporary file of its own, so that overlapping
- * loads never interleave.
+ * is never held whole.
  */
-export async function writeGuideCache(file: string, map: GuideMap): Promise<void> {
-  await mkdir(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${randomUUID()}.tmp`;
-  try {
-    const out = await open(temporary, 'w');
-    try {
-      let text = '{';
-      let separator = '';
-      for (const [channel, programmes] of map) {
-        text += `${separator}${JSON.stringify(channel)}:${JSON.stringify(programmes)}`;
-        separator = ',';
-        if (text.length >= WRITE_PIECE) {
-          await out.write(text);
-          text = '';
-        }
+async function writeGuideCache(file: string, map: GuideMap): Promise<void> {
+  const out = new TemporaryCacheFile(file);
+  let first = true;
+  for (const [channel, programmes] of map) {
+    out.add(channelJson(first, channel, programmes));
+    first = false;
+  }
+  out.add(first ? '{}' : '}');
+  await out.finish(file);
+}
+
+/**
+ * Writes the entry while the scan runs. Guides mostly list one channel's
+ * programmes after another: every channel but the last one met is then done,
+ * and goes to disk at once, so that little is left to write at the end. A
+ * guide that comes back to a channel already written is written again whole.
+ */
+export class GuideCacheWriter {
+  private out: TemporaryCacheFile | null = null;
+  /** Channels written, in map order, with their lengths then. */
+  private readonly written: [string, number][] = [];
+  private spoiled = false;
+  private dropped: Promise<void> = Promise.resolve();
+
+  constructor(private readonly file: string) {}
+
+  /** Writes the channels that are done since the last call. */
+  advance(map: GuideMap): void {
+    if (this.spoiled) return;
+    let index = 0;
+    let left = map.size - 1;
+    for (const [channel, programmes] of map) {
+      if (left-- === 0) return;
+      const done = this.written[index++];
+      if (done === undefined) {
+        this.out ??= new TemporaryCacheFile(this.file);
+        this.out.add(channelJson(this.written.length === 0, channel, programmes));
+        this.written.push([channel, programmes.length]);
+      } else if (done[1] !== programmes.length) {
+        this.spoil();
+        return;
       }
-      await out.write(`${text}}`);
-    } finally {
-      await out.close();
     }
-    await rename(temporary, file);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
+  }
+
+  /** Puts the complete entry for `map` in place; rejects when it cannot be written. */
+  async finish(map: GuideMap): Promise<void> {
+    this.advance(map);
+    const out = this.out;
+    await this.dropped;
+    if (this.spoiled || out === null) return writeGuideCache(this.file, map);
+    // Every channel but the last is on its way to disk by now.
+    let index = 0;
+    for (const [channel, programmes] of map) {
+      if (index++ >= this.written.length) out.add(channelJson(false, channel, programmes));
+    }
+    out.add('}');
+    await out.finish(this.file);
+  }
+
+  /** Drops what was written: the load failed. */
+  async abandon(): Promise<void> {
+    this.spoil();
+    await this.dropped;
+  }
+
+  private spoil(): void {
+    this.spoiled = true;
+    this.dropped = this.out?.abandon() ?? Promise.resolve();
+    this.out = null;
   }
 }

@@ -1,5 +1,4 @@
 import type { MessagePort } from 'node:worker_threads';
-import type { GuideProgramme } from '../bridge/operations';
 
 /** One guide load as the scan worker receives it: plain data only. */
 export interface GuideJob {
@@ -45,8 +44,14 @@ export interface GuideThreadIdle {
 export type GuideJobMessage =
   /** The cache was not used: a fresh download is under way. */
   | { kind: 'download' }
-  /** Programmes to add at the end of their channel's list, channels in the order they first appeared. */
-  | { kind: 'part'; entries: [string, GuideProgramme[]][] }
+  /**
+   * Programmes to add at the end of their channel's list, channels in the order
+   * they first appeared, as four numbers each: the places of its title and
+   * description among the texts of the load's parts so far, then start and stop.
+   * Guides repeat their texts, which thus cross once: `texts` holds those new in
+   * this part.
+   */
+  | { kind: 'part'; texts: string[]; entries: [string, number[]][] }
   | { kind: 'done' }
   /** The complete French message for the page. */
   | { kind: 'fail'; error: string };

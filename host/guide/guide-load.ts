@@ -1,7 +1,6 @@
 import type { MessagePort } from 'node:worker_threads';
-import type { GuideProgramme } from '../bridge/operations';
 import type { GuideJob, GuideJobMessage, GuideJobNext, PieceMessage } from './guide-job';
-import { readGuideCache, writeGuideCache } from './guide-cache';
+import { GuideCacheWriter, readGuideCache } from './guide-cache';
 import { XmltvScanner, type GuideMap } from './xmltv-scan';
 
 // Programmes per result message, so that the host's loop reads the result in short turns.
@@ -15,6 +14,8 @@ const PART = 2000;
 class ResultSender {
   // Programmes of each channel already sent.
   private readonly sent = new Map<string, number>();
+  // Texts already sent, by their place in the order sent.
+  private readonly places = new Map<string, number>();
   private waiting = false;
   private wake: (() => void) | null = null;
 
@@ -44,26 +45,41 @@ class ResultSender {
   }
 
   private sendPart(map: GuideMap): boolean {
-    const entries: [string, GuideProgramme[]][] = [];
+    const entries: [string, number[]][] = [];
+    const texts: string[] = [];
+    const place = (text: string): number => {
+      let at = this.places.get(text);
+      if (at === undefined) {
+        at = this.places.size;
+        this.places.set(text, at);
+        texts.push(text);
+      }
+      return at;
+    };
     let room = PART;
     for (const [channel, programmes] of map) {
       if (room === 0) break;
       const from = this.sent.get(channel) ?? 0;
       if (from === programmes.length) continue;
       const to = Math.min(programmes.length, from + room);
-      entries.push([channel, programmes.slice(from, to)]);
+      const numbers: number[] = [];
+      for (let i = from; i < to; i++) {
+        const { title, desc, start, stop } = programmes[i]!;
+        numbers.push(place(title), place(desc), start, stop);
+      }
+      entries.push([channel, numbers]);
       this.sent.set(channel, to);
       room -= to - from;
     }
     if (entries.length === 0) return false;
-    this.send({ kind: 'part', entries });
+    this.send({ kind: 'part', texts, entries });
     this.waiting = true;
     return true;
   }
 }
 
 /** Scans the pieces the download side sends until it reports the end; a failure's message otherwise. */
-function scanPieces(job: GuideJob, pieces: MessagePort, results: ResultSender): Promise<GuideMap | string> {
+function scanPieces(job: GuideJob, pieces: MessagePort, results: ResultSender, cache: GuideCacheWriter): Promise<GuideMap | string> {
   const scanner = new XmltvScanner({
     wanted: new Set(job.wanted),
     windowStart: job.windowStart,
@@ -76,6 +92,7 @@ function scanPieces(job: GuideJob, pieces: MessagePort, results: ResultSender): 
         scanner.push(message.bytes);
         pieces.postMessage({ kind: 'credit' } satisfies PieceMessage);
         results.offer(scanner.kept);
+        cache.advance(scanner.kept);
       } else if (message.kind === 'end' || message.kind === 'fail') {
         pieces.close();
         resolve(message.kind === 'end' ? scanner.finish() : message.error);
@@ -101,14 +118,16 @@ export async function scanGuide(job: GuideJob, pieces: MessagePort, port: Messag
       pieces.close();
     } else {
       results.send({ kind: 'download' });
-      const scanned = await scanPieces(job, pieces, results);
+      const cache = new GuideCacheWriter(job.cacheFile);
+      const scanned = await scanPieces(job, pieces, results, cache);
       if (typeof scanned === 'string') {
+        await cache.abandon();
         results.send({ kind: 'fail', error: scanned });
         return;
       }
       map = scanned;
-      // Written while the rest of the result goes out; the load succeeds only once it is on disk.
-      written = writeGuideCache(job.cacheFile, map)
+      // Finished while the rest of the result goes out; the load succeeds only once it is on disk.
+      written = cache.finish(map)
         .then(() => null, (error: unknown) => `Guide illisible : ${error instanceof Error ? error.message : String(error)}`);
     }
     await results.flush(map);

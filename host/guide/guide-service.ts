@@ -106,6 +106,7 @@ export class GuideService {
   private run(job: GuideJob, onDownload: () => void): Promise<XmltvLoadResult> {
     return new Promise((resolve) => {
       const data = new Map<string, GuideProgramme[]>();
+      const texts: string[] = [];
       const pieces = new MessageChannel();
       const results = new MessageChannel();
       const port = results.port1;
@@ -132,10 +133,13 @@ export class GuideService {
             onDownload();
             break;
           case 'part':
-            for (const [channel, programmes] of message.entries) {
-              const known = data.get(channel);
-              if (known) for (const programme of programmes) known.push(programme);
-              else data.set(channel, programmes);
+            for (const text of message.texts) texts.push(text);
+            for (const [channel, numbers] of message.entries) {
+              let list = data.get(channel);
+              if (!list) data.set(channel, (list = []));
+              for (let i = 0; i + 3 < numbers.length; i += 4) {
+                list.push({ title: texts[numbers[i]!] ?? '', desc: texts[numbers[i + 1]!] ?? '', start: numbers[i + 2]!, stop: numbers[i + 3]! });
+              }
             }
             port.postMessage({ kind: 'next' } satisfies GuideJobNext);
             break;

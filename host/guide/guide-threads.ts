@@ -10,19 +10,22 @@ const KEEP = 1;
 // Bundled, the worker sits beside the host as a plain script. From source (tests,
 // benches) Node cannot run TypeScript in a thread by itself, so the thread first
 // installs the project's own loader hooks.
-function guideWorkerStarter(): () => Worker {
-  // The scan makes short-lived text by the gigabyte: a small young generation
-  // keeps the thread's memory down at no cost in speed.
-  const options: WorkerOptions = { resourceLimits: { maxYoungGenerationSizeMb: 16 } };
+type Role = GuideTask['role'];
+
+// Small young generations keep the threads' memory down at no cost in speed: the
+// scan makes short-lived text by the gigabyte, and the download holds little
+// besides buffers, whose memory comes back only when a collection finds them dead.
+const YOUNG_GENERATION_MB: Record<Role, number> = { fetch: 2, scan: 8 };
+
+function guideWorkerStarter(): (role: Role) => Worker {
+  const options = (role: Role): WorkerOptions => ({ resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB[role] } });
   const built = new URL('./xmltv-scan.worker.js', import.meta.url);
-  if (existsSync(built)) return () => new Worker(built, options);
+  if (existsSync(built)) return (role) => new Worker(built, options(role));
   const source = new URL('./xmltv-scan.worker.ts', import.meta.url).href;
   const hooks = new URL('../../tools/ts-hooks.mjs', import.meta.url).href;
   const boot = `require('node:module').register(${JSON.stringify(hooks)}); import(${JSON.stringify(source)});`;
-  return () => new Worker(boot, { ...options, eval: true });
+  return (role) => new Worker(boot, { ...options(role), eval: true });
 }
-
-type Role = GuideTask['role'];
 
 interface Thread {
   worker: Worker;
@@ -61,7 +64,7 @@ export class GuideThreads {
   }
 
   private start(role: Role): Thread {
-    const thread: Thread = { worker: this.startWorker(), role, lost: null, free: null };
+    const thread: Thread = { worker: this.startWorker(role), role, lost: null, free: null };
     const { worker } = thread;
     this.all.add(thread);
     worker.on('message', (_: GuideThreadIdle) => {

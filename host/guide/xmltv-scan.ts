@@ -142,6 +142,8 @@ export class XmltvScanner {
   private lastRaw = '';
   private lastKey: string | null = null;
   private carry = '';
+  // Channels rerun their shows: each distinct title or description is kept once.
+  private readonly texts = new Map<string, string>();
 
   constructor(private readonly filter: ScanFilter) {}
 
@@ -253,13 +255,20 @@ export class XmltvScanner {
     return key;
   }
 
+  private shared(text: string): string {
+    const known = this.texts.get(text);
+    if (known !== undefined) return known;
+    this.texts.set(text, text);
+    return text;
+  }
+
   private take(key: string, tag: string, inner: string): void {
     const { shift, windowStart, windowEnd } = this.filter;
     const start = xmltvTimeToSeconds(attribute(tag, 'start') ?? '', shift);
     const stop = xmltvTimeToSeconds(attribute(tag, 'stop') ?? '', shift);
     if (start === 0 || stop === 0 || stop < windowStart || start > windowEnd) return;
-    const title = decodeGuideText(utf8(childText(inner, 'title')));
-    const desc = firstCharacters(decodeGuideText(utf8(childText(inner, 'desc'))), DESC_LIMIT);
+    const title = this.shared(decodeGuideText(utf8(childText(inner, 'title'))));
+    const desc = this.shared(firstCharacters(decodeGuideText(utf8(childText(inner, 'desc'))), DESC_LIMIT));
     const list = this.result.get(key);
     if (list) list.push({ title, desc, start, stop });
     else this.result.set(key, [{ title, desc, start, stop }]);

@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { GuideProgramme } from '../bridge/operations';
+import { GuideCacheWriter } from './guide-cache';
+import type { GuideMap } from './xmltv-scan';
+
+let folder: string;
+
+beforeEach(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), 'quilbox-guide-cache-'));
+});
+
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+const programme = (n: number, desc = ''): GuideProgramme => ({ title: `Émission ${n}`, desc, start: n * 60, stop: n * 60 + 60 });
+
+/** Scans `channels` (one per programme, in guide order) into a map, the writer told after every `every` programmes. */
+async function written(channels: string[], every = 1, desc = ''): Promise<{ map: GuideMap; text: string }> {
+  const file = path.join(folder, 'listes', 'guide-x.json');
+  const writer = new GuideCacheWriter(file);
+  const map: GuideMap = new Map();
+  channels.forEach((channel, n) => {
+    const list = map.get(channel);
+    if (list) list.push(programme(n, desc));
+    else map.set(channel, [programme(n, desc)]);
+    if ((n + 1) % every === 0) writer.advance(map);
+  });
+  await writer.finish(map);
+  return { map, text: await readFile(file, 'utf8') };
+}
+
+describe('GuideCacheWriter', () => {
+  it.each([
+    ['channels one after another', ['a', 'a', 'b', 'b', 'b', 'c'], 1],
+    ['told only now and then', ['a', 'a', 'b', 'b', 'b', 'c', 'c', 'd'], 3],
+    ['a channel coming back once written', ['a', 'a', 'b', 'b', 'a', 'c'], 1],
+    ['programmes sorted by time, channels interleaved', ['a', 'b', 'c', 'a', 'b', 'c'], 1],
+    ['the last channel coming back', ['a', 'b', 'b', 'a'], 1],
+    ['one channel', ['a', 'a', 'a'], 1],
+    ['nothing kept', [], 1],
+  ])('writes exactly the map as JSON: %s', async (_, channels, every) => {
+    const { map, text } = await written(channels, every);
+    expect(text).toBe(JSON.stringify(Object.fromEntries(map)));
+    expect(await readdir(path.join(folder, 'listes'))).toEqual(['guide-x.json']);
+  });
+
+  it('writes a result of several megabytes whole', async () => {
+    const channels = Array.from({ length: 3000 }, (_, n) => `c${Math.floor(n / 30)}`);
+    const { map, text } = await written(channels, 7, 'é’'.repeat(600));
+    expect(text.length).toBeGreaterThan(3 << 20);
+    expect(JSON.parse(text)).toEqual(Object.fromEntries(map));
+  });
+
+  it('rejects and leaves nothing behind when the entry cannot be written', async () => {
+    await writeFile(path.join(folder, 'listes'), 'un fichier');
+    const writer = new GuideCacheWriter(path.join(folder, 'listes', 'guide-x.json'));
+    const map: GuideMap = new Map([['a', [programme(1)]], ['b', [programme(2)]]]);
+    writer.advance(map);
+    await expect(writer.finish(map)).rejects.toThrow(/EEXIST|ENOTDIR/);
+    expect(await readdir(folder)).toEqual(['listes']);
+  });
+
+  it('removes what it wrote when the load is given up', async () => {
+    const writer = new GuideCacheWriter(path.join(folder, 'listes', 'guide-x.json'));
+    writer.advance(new Map([['a', [programme(1)]], ['b', [programme(2)]]]));
+    await writer.abandon();
+    expect(await readdir(path.join(folder, 'listes'))).toEqual([]);
+  });
+});
