@@ -70,6 +70,7 @@ describe('findYear', () => {
     [['Film 12019'], undefined],
     [['Blade Runner 2049'], 2049],
     [['1919 1920'], 1920],
+    [['Film 120201 2021'], 2021],
     [[2003], 2003],
     [[], undefined],
   ])('%j → %j', (values, expected) => {

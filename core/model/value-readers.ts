@@ -77,24 +77,24 @@ function isWordCharacterBefore(text: string, index: number): boolean {
   return isWordCharacter(text, start);
 }
 
-/**
- * The first year 1920-2049 standing as a whole word in one text, by a walk
- * over the characters: a regular expression with a look-behind would be most
- * of the cost of reading a list of a hundred thousand films.
- */
+// Finds the digits; the neighbours are then checked by code. A look-behind in
+// the pattern would be most of the cost of reading a list of a hundred
+// thousand films, and a walk in script over every character costs more than
+// the pattern's own search.
+const YEAR_DIGITS = /19[2-9]\d|20[0-4]\d/g;
+
+/** The first year 1920-2049 standing as a whole word in one text. */
 function yearInText(text: string): number | undefined {
-  const last = text.length - 4;
-  for (let i = 0; i <= last; i++) {
-    const first = text.charCodeAt(i);
-    if (first !== 49 && first !== 50) continue;
-    const second = text.charCodeAt(i + 1);
-    const third = text.charCodeAt(i + 2);
-    const fourth = text.charCodeAt(i + 3);
-    const isYear = first === 49 ? second === 57 && third >= 50 && third <= 57
-      : second === 48 && third >= 48 && third <= 52;
-    if (!isYear || fourth < 48 || fourth > 57) continue;
-    if (isWordCharacterBefore(text, i) || (i + 4 < text.length && isWordCharacter(text, i + 4))) continue;
-    return (first - 48) * 1000 + (second - 48) * 100 + (third - 48) * 10 + (fourth - 48);
+  YEAR_DIGITS.lastIndex = 0;
+  while (YEAR_DIGITS.test(text)) {
+    const end = YEAR_DIGITS.lastIndex;
+    const start = end - 4;
+    if (!isWordCharacterBefore(text, start) && (end === text.length || !isWordCharacter(text, end))) {
+      return (text.charCodeAt(start) - 48) * 1000 + (text.charCodeAt(start + 1) - 48) * 100
+        + (text.charCodeAt(start + 2) - 48) * 10 + (text.charCodeAt(start + 3) - 48);
+    }
+    // A later year may overlap this one's digits.
+    YEAR_DIGITS.lastIndex = start + 1;
   }
   return undefined;
 }
