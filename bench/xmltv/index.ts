@@ -7,8 +7,8 @@
 // thread, is shown too. Every measurement runs in a process of its own, so each
 // peak memory is its own, five times, the contenders of a guide taking turns
 // (three times for the peers; best time, worst memory and stall). Each
-// does its work twice there: the first run pays for starting up (our threads,
-// unoptimised code), the second, the one compared, is what every later load costs.
+// does its work twice there: the first run pays for starting up (unoptimised
+// code), the second, the one compared, is what every later load costs.
 // Targets: within 1.5× of decompression alone, at least 10× the peers'
 // throughput, under 200 MB peak memory for 500 MB, no main-loop stall over 50 ms.
 import { spawn, execFileSync } from 'node:child_process';
@@ -124,7 +124,7 @@ try {
       }
       if (ours && limit && form === 'gzip') {
         verdicts.push(`${megabytes} MB gzip: ours ${(ours.ms / limit.ms).toFixed(2)}× decompression alone (target ≤ 1.5); `
-          + `first runs, threads starting: ${(ours.firstMs / limit.firstMs).toFixed(2)}×`);
+          + `first runs, code not yet optimised: ${(ours.firstMs / limit.firstMs).toFixed(2)}×`);
       } else if (ours && limit) {
         verdicts.push(`${megabytes} MB plain: ours ${(ours.ms / limit.ms).toFixed(2)}× the download alone`);
       }

@@ -3,8 +3,8 @@
 // plain guide (for its size) and URL the address serving the form under test;
 // the peers and the scan alone read the plain guide from URL too, as a player
 // would. Every contender does its work twice: the first run pays for starting
-// up (code not yet optimised; for our load, its threads starting), the second
-// is the steady cost of each later load in a running host.
+// up (code not yet optimised), the second is the steady cost of each later load
+// in a running host.
 import { createReadStream } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
@@ -62,10 +62,11 @@ async function download(): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-// One service for both runs, as the host keeps one (it starts no thread before
-// its first load); forced, so that both download.
+// One service for both runs, as the host keeps one, its threads started with it
+// well before the page asks for a guide; forced, so that both download.
 const userData = await mkdtemp(path.join(tmpdir(), 'quilbox-bench-'));
 const service = new GuideService({ userData, now: () => GUIDE_NOW });
+await service.ready();
 
 async function ours(): Promise<{ bytes: number; kept: number }> {
   const result = await service.load(url, [...wanted].map((id) => id.toUpperCase()), 0, true);

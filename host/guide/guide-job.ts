@@ -30,9 +30,9 @@ export type GuideTask =
   | { role: 'fetch'; job: GuideJob; pieces: MessagePort }
   | { role: 'scan'; job: GuideJob; pieces: MessagePort; results: MessagePort };
 
-/** A thread's word to the host between tasks. */
-export interface GuideThreadIdle {
-  kind: 'idle';
+/** A thread's word to the host: `ready` once it can take tasks, `idle` after each. */
+export interface GuideThreadWord {
+  kind: 'ready' | 'idle';
 }
 
 /**

@@ -46,7 +46,7 @@ function readOffset(value: unknown): number {
 /**
  * The `xmltvLoad` operation. Each load runs in two worker threads (download and
  * unpacking, scan), so a guide of hundreds of megabytes never holds up the other
- * bridge operations; the threads stay for the next load until `close`.
+ * bridge operations; the threads start with the service and stay until `close`.
  */
 export class GuideService {
   private readonly running = new Map<string, RunningLoad[]>();
@@ -57,6 +57,13 @@ export class GuideService {
   constructor(private readonly options: GuideServiceOptions) {
     this.now = options.now ?? Date.now;
     this.idleLimit = options.idleLimit ?? 60_000;
+    // Started with the host, so that the first load finds them ready.
+    void this.threads.prepare();
+  }
+
+  /** Settles once a thread of each role waits for a load. */
+  ready(): Promise<void> {
+    return this.threads.prepare();
   }
 
   load(url: unknown, wanted: unknown, offset: unknown, force: unknown): Promise<XmltvLoadResult> {

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
-import type { GuideTask, GuideThreadIdle } from './guide-job';
+import type { GuideTask, GuideThreadWord } from './guide-job';
 
 // Threads kept waiting between loads, for each role: one load's pair. Starting a
 // thread costs about as much as unpacking a 20 MB guide; more are started when
@@ -34,17 +34,20 @@ interface Thread {
   lost: ((error: string) => void) | null;
   /** Told when the task is done, or the thread gone. */
   free: (() => void) | null;
+  /** Settles once the thread can take tasks, or is gone. */
+  ready: Promise<void>;
 }
 
 /**
- * The threads that run guide tasks, started on first use and kept for the next
- * load in the same role, whose code it has warmed up. A thread waiting for a
- * task does not keep the host process alive.
+ * The threads that run guide tasks, started ahead or on first use and kept for
+ * the next load in the same role, whose code it has warmed up. A thread waiting
+ * for a task does not keep the host process alive.
  */
 export class GuideThreads {
   private readonly all = new Set<Thread>();
   private readonly idle: Record<Role, Thread[]> = { fetch: [], scan: [] };
   private readonly startWorker = guideWorkerStarter();
+  private prepared: Promise<void> | null = null;
 
   /**
    * Runs `task` on a waiting thread, or a new one; `lost` hears of the thread's
@@ -58,16 +61,37 @@ export class GuideThreads {
     return new Promise((resolve) => { thread.free = resolve; });
   }
 
+  /**
+   * Starts a waiting thread for each role, once, so that a first load does not
+   * wait for threads to start; settles once they can take tasks.
+   */
+  prepare(): Promise<void> {
+    this.prepared ??= Promise.all((['fetch', 'scan'] as const).map((role) => {
+      const thread = this.start(role);
+      this.idle[role].push(thread);
+      // Kept alive until it runs, for whoever waits for it; unless a load took it meanwhile.
+      return thread.ready.then(() => {
+        if (this.idle[role].includes(thread)) thread.worker.unref();
+      });
+    })).then(() => {});
+    return this.prepared;
+  }
+
   /** Ends every thread; the tasks under way hear of it through their `lost`. */
   async close(): Promise<void> {
     await Promise.all([...this.all].map((thread) => thread.worker.terminate()));
   }
 
   private start(role: Role): Thread {
-    const thread: Thread = { worker: this.startWorker(role), role, lost: null, free: null };
-    const { worker } = thread;
+    const worker = this.startWorker(role);
+    let started = (): void => {};
+    const thread: Thread = { worker, role, lost: null, free: null, ready: new Promise((resolve) => { started = resolve; }) };
     this.all.add(thread);
-    worker.on('message', (_: GuideThreadIdle) => {
+    worker.on('message', (word: GuideThreadWord) => {
+      if (word.kind === 'ready') {
+        started();
+        return;
+      }
       thread.lost = null;
       const idle = this.idle[role];
       if (idle.length < KEEP) {
@@ -79,7 +103,10 @@ export class GuideThreads {
       this.release(thread);
     });
     worker.on('error', (error) => this.drop(thread, `Guide illisible : ${error.message}`));
-    worker.on('exit', (code) => this.drop(thread, `Guide illisible : arrêt du chargement (${code})`));
+    worker.on('exit', (code) => {
+      started();
+      this.drop(thread, `Guide illisible : arrêt du chargement (${code})`);
+    });
     return thread;
   }
 

@@ -2,7 +2,7 @@
 // and unpacking, or the scan. Both stay off the host's loop; the thread waits
 // for its next task once it is done.
 import { parentPort } from 'node:worker_threads';
-import type { GuideTask, GuideThreadIdle } from './guide-job';
+import type { GuideTask, GuideThreadWord } from './guide-job';
 import { fetchGuide } from './guide-fetch';
 import { scanGuide } from './guide-load';
 
@@ -10,5 +10,6 @@ const host = parentPort;
 host?.on('message', (task: GuideTask) => {
   const work = task.role === 'fetch' ? fetchGuide(task.job, task.pieces) : scanGuide(task.job, task.pieces, task.results);
   // A task's own failures reach the page through its ports; one that escapes ends the thread.
-  void work.then(() => host.postMessage({ kind: 'idle' } satisfies GuideThreadIdle));
+  void work.then(() => host.postMessage({ kind: 'idle' } satisfies GuideThreadWord));
 });
+host?.postMessage({ kind: 'ready' } satisfies GuideThreadWord);
