@@ -50,6 +50,25 @@ function catchupDays(attrs: Record<string, string | undefined>): number {
   return attrs['catchup'] ? 1 : 0;
 }
 
+// Decimal texts of 0-999, bare and padded to three digits.
+const UP_TO_999 = Array.from({ length: 1000 }, (_, n) => String(n));
+const THREE_DIGITS = UP_TO_999.map((text) => text.padStart(3, '0'));
+
+/**
+ * `String(number)` for a whole number from 0, joined from texts of three
+ * digits: a join this short makes a flat string without leaving script code,
+ * where converting a number each time calls into the runtime.
+ */
+export function decimalText(number: number): string {
+  if (number < 1000) return UP_TO_999[number]!;
+  if (number < 1_000_000) return UP_TO_999[Math.floor(number / 1000)]! + THREE_DIGITS[number % 1000]!;
+  if (number < 1_000_000_000) {
+    return UP_TO_999[Math.floor(number / 1_000_000)]! + THREE_DIGITS[Math.floor(number / 1000) % 1000]!
+      + THREE_DIGITS[number % 1000]!;
+  }
+  return String(number);
+}
+
 /** The categories of one section, found by group name. */
 class CategoryTable {
   readonly list: Category[] = [];
@@ -129,7 +148,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
 
   add(entry: PlaylistEntry): void {
     const number = ++this.count;
-    const id = String(number);
+    const id = decimalText(number);
     const kind = classifyEntry(entry);
     const attrs = entry.attrs;
     const sourceId = this.sourceId;
