@@ -73,6 +73,11 @@ class TemporaryCacheFile {
     if (this.pending.length >= WRITE_PIECE) this.flush();
   }
 
+  /** Settles once what was handed to disk so far is written. */
+  async written(): Promise<void> {
+    await this.writing;
+  }
+
   /** Writes what is left and puts the file in place of `file`; removes it and rejects on any failure. */
   async finish(file: string): Promise<void> {
     this.flush();
@@ -134,6 +139,7 @@ async function writeGuideCache(file: string, map: GuideMap): Promise<void> {
   for (const [channel, programmes] of map) {
     out.add(channelJson(first, channel, programmes));
     first = false;
+    await out.written();
   }
   out.add(first ? '{}' : '}');
   await out.finish(file);
