@@ -42,9 +42,12 @@ function serverDisplayNumber(xvfb: ChildProcess): Promise<string> {
   });
 }
 
+// A busy machine (tests run side by side) can take several seconds to start it.
+const WINDOW_MANAGER_WAIT_MS = 30_000;
+
 async function windowManagerReady(display: string): Promise<void> {
   // openbox is ready once it has claimed the screen; xdotool tells us through the desktop count.
-  for (let attempt = 0; attempt < 100; attempt += 1) {
+  for (const deadline = Date.now() + WINDOW_MANAGER_WAIT_MS; Date.now() < deadline;) {
     const ok = await new Promise<boolean>((resolve) => {
       const probe = spawn('xdotool', ['get_num_desktops'], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'ignore'] });
       let out = '';
