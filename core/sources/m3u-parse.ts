@@ -70,12 +70,12 @@ class ForwardSearch {
 class LineSearches {
   /**
    * Entries of one group come together: its title is read once and shared.
-   * The place of its last raw value in the text is kept, so that the next one
-   * is compared with it within the one text.
+   * The character codes of its last raw value are kept to compare the next
+   * one with: a list read costs less than a second `charCodeAt`.
    */
   lastGroup = '';
-  lastGroupStart = -1;
-  lastGroupEnd = -1;
+  lastGroupCodes = new Uint16Array(64);
+  lastGroupLength = 0;
   /**
    * Where the value of `tvg-name` runs on the current line, while reading for
    * catalogs: it is cut out only when the line has no title.
@@ -170,22 +170,13 @@ function holdsAt(text: string, start: number, word: string): boolean {
   return true;
 }
 
-// The character codes of each known name: reading them from a list costs less
-// than a second `charCodeAt`.
-const KNOWN_CODES = KNOWN_NAMES.map((name) => Array.from(name, (ch) => ch.charCodeAt(0)));
-
 /** Index in KNOWN_NAMES of the name spelt in lower case from `start` for `length` characters, or -1. */
 function knownName(text: string, start: number, length: number): number {
   const names = knownByLength[length];
   if (names === undefined) return -1;
   const index = names.byCode[text.charCodeAt(start + names.at)] ?? -1;
-  if (index < 0) return -1;
-  // A character loop: `startsWith` at a position costs a call into the runtime.
-  const codes = KNOWN_CODES[index]!;
-  for (let i = 0; i < length; i++) {
-    if (text.charCodeAt(start + i) !== codes[i]) return -1;
-  }
-  return index;
+  // A copy this short compared whole costs less than a `charCodeAt` per character.
+  return index >= 0 && text.slice(start, start + length) === KNOWN_NAMES[index] ? index : -1;
 }
 
 /** The attributes the build reads, each present: one shape for all entries keeps the builder's reads cheap. */
@@ -264,16 +255,21 @@ function storeAttribute(
 
 /** The group title from `start` to `end`: the previous one's own string when the raw value is the same. */
 function groupTitle(text: string, start: number, end: number, searches: LineSearches): string {
-  const lastStart = searches.lastGroupStart;
-  if (end - start === searches.lastGroupEnd - lastStart) {
-    let same = true;
-    for (let i = 0; i < end - start && same; i++) same = text.charCodeAt(start + i) === text.charCodeAt(lastStart + i);
-    if (same) return searches.lastGroup;
+  const length = end - start;
+  let codes = searches.lastGroupCodes;
+  if (length === searches.lastGroupLength) {
+    let i = 0;
+    while (i < length && text.charCodeAt(start + i) === codes[i]) i++;
+    if (i === length) return searches.lastGroup;
   }
+  if (length > codes.length) {
+    codes = new Uint16Array(length);
+    searches.lastGroupCodes = codes;
+  }
+  for (let i = 0; i < length; i++) codes[i] = text.charCodeAt(start + i);
+  searches.lastGroupLength = length;
   const title = trimmedSlice(text, start, end);
   searches.lastGroup = title;
-  searches.lastGroupStart = start;
-  searches.lastGroupEnd = end;
   return title;
 }
 

@@ -155,7 +155,9 @@ describe('parsePlaylist', () => {
       return seed / 2147483648;
     };
     const pieces = [' tvg-id="a.fr"', ' TVG-Name="Nom, long"', ' group-title=" G "', ' x="1"', ' ="vide"', ' "', ',', ' a=b',
-      ' tvg-logo="http://l/x.png"', '=', ' catchup-days="2"', ' y=""', 'Titre', ' z="q,"r"'];
+      ' tvg-logo="http://l/x.png"', '=', ' catchup-days="2"', ' y=""', 'Titre', ' z="q,"r"', ' group-title="Sport"',
+      ' group-title="Sporx"', ' group-title=" Sport"', ` group-title="${'Groupe au très long nom '.repeat(4)}A"`,
+      ` group-title="${'Groupe au très long nom '.repeat(4)}B"`];
     const heads = Array.from({ length: 1500 }, () => {
       let line = '#EXTINF:-1';
       const count = Math.floor(random() * 7);
@@ -166,6 +168,9 @@ describe('parsePlaylist', () => {
     expect(parsed.entries.map(({ name, attrs }) => ({ name, attrs }))).toEqual(heads.map(reference));
     const catalogs = loadPlaylistCatalogs('src', ['#EXTM3U', ...heads.flatMap((head, i) => [head, `http://a/${i}`])].join('\n'));
     expect(catalogs.live.items.map((item) => item.name)).toEqual(heads.map((head) => reference(head).name));
+    const groupOf = new Map(catalogs.live.categories.map((category) => [category.uid, category.name]));
+    expect(catalogs.live.items.map((item) => groupOf.get(item.categoryUid ?? '') ?? ''))
+      .toEqual(heads.map((head) => reference(head).attrs['group-title'] ?? ''));
   });
 
   it('reads a playlist with a header and no entries', () => {
