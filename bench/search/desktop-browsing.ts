@@ -5,6 +5,7 @@ import { createDesktopPlatform, type DesktopBridge } from '../../core/platform/d
 import type { Platform } from '../../core/platform/platform';
 import { createBrowsingCore, type BrowsingCore } from '../../core/search/browsing-core';
 import { GuideService } from '../../host/guide/guide-service';
+import { replyValue } from '../../host/bridge/json-reply';
 
 export interface DesktopBrowsing {
   core: ContentCore;
@@ -33,7 +34,7 @@ export function desktopBrowsing(userData: string, clock: Clock, options: Desktop
     ? createInProcessBridge(userData)
     : {
       ...createInProcessBridge(userData),
-      xmltvLoad: async (url, wanted, offset, force) => structuredClone(await service.load(url, wanted, offset, force)),
+      xmltvLoad: async (url, wanted, offset, force) => replyValue(await service.load(url, wanted, offset, force)),
     };
   const platform = createDesktopPlatform(bridge);
   const core = createContentCore(platform, clock);

@@ -15,6 +15,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createRequire } from 'node:module';
 import { createGunzip } from 'node:zlib';
 import { parseXmltv } from '@iptv/xmltv';
+import { JsonReply } from '../../host/bridge/json-reply';
 import { GuideService } from '../../host/guide/guide-service';
 import { XmltvScanner } from '../../host/guide/xmltv-scan';
 import { CHANNELS, GUIDE_NOW, channelId } from './generate';
@@ -68,11 +69,23 @@ const userData = await mkdtemp(path.join(tmpdir(), 'quilbox-bench-'));
 const service = new GuideService({ userData, now: () => GUIDE_NOW });
 await service.ready();
 
+// Our load answers with the JSON the page will read, as the bridge passes it on;
+// its programmes are counted without making it into objects, which the host never does.
+const START = Buffer.from('"start":');
+
+function programmesIn(json: readonly Uint8Array[]): number {
+  let count = 0;
+  for (const piece of json) {
+    const bytes = Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength);
+    for (let at = bytes.indexOf(START); at !== -1; at = bytes.indexOf(START, at + START.length)) count++;
+  }
+  return count;
+}
+
 async function ours(): Promise<{ bytes: number; kept: number }> {
   const result = await service.load(url, [...wanted].map((id) => id.toUpperCase()), 0, true);
-  if (!result.ok) throw new Error(result.error);
-  const kept = Object.values(result.data).reduce((sum, list) => sum + list.length, 0);
-  return { bytes: (await stat(file!)).size, kept };
+  if (!(result instanceof JsonReply)) throw new Error(result.error);
+  return { bytes: (await stat(file!)).size, kept: programmesIn(result.bytes) };
 }
 
 type Peer = (text: string) => { channel: string; start: number; stop: number }[];

@@ -1,4 +1,5 @@
 import { BRIDGE_OPERATION_NAMES, type BridgeHandlers, type BridgeOperationName } from './operations';
+import { JsonReply } from './json-reply';
 
 /** What the page sends for one call, as JSON text. */
 interface BridgeCall {
@@ -8,6 +9,13 @@ interface BridgeCall {
 
 /** What the page gets back, as JSON text. */
 type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** A reply's JSON text, or its UTF-8 bytes in pieces when the handler wrote the value itself. */
+export type BridgeReplyText = string | readonly Uint8Array[];
+
+const encoder = new TextEncoder();
+const VALUE_START = encoder.encode('{"ok":true,"value":');
+const VALUE_END = encoder.encode('}');
 
 const OPERATIONS = new Set<string>(BRIDGE_OPERATION_NAMES);
 
@@ -29,7 +37,7 @@ function readCall(payload: unknown): BridgeCall | null {
  * Runs one bridge call against the handlers. Calls and replies cross as JSON text,
  * so both sides only ever hold their own copies of plain data.
  */
-export async function dispatchBridgeCall(handlers: BridgeHandlers, payload: unknown): Promise<string> {
+export async function dispatchBridgeCall(handlers: BridgeHandlers, payload: unknown): Promise<BridgeReplyText> {
   const call = readCall(payload);
   let reply: BridgeReply;
   if (!call) {
@@ -37,6 +45,7 @@ export async function dispatchBridgeCall(handlers: BridgeHandlers, payload: unkn
   } else {
     try {
       const value: unknown = await handlers[call.op](...call.args);
+      if (value instanceof JsonReply) return [VALUE_START, ...value.bytes, VALUE_END];
       reply = { ok: true, value: value === undefined ? null : value };
     } catch (error) {
       reply = { ok: false, message: error instanceof Error ? error.message : String(error) };

@@ -4,6 +4,7 @@
  * Page code may import this file's types only (`import type`). Every value that
  * crosses is plain JSON data; each side gets its own copy.
  */
+import type { JsonReply } from './json-reply';
 
 /** Any value JSON can represent. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -164,7 +165,12 @@ export type IptvBridge = {
  * the page is outside data, so each handler reads its arguments itself.
  */
 export type BridgeHandler<K extends BridgeOperationName> =
-  (...args: unknown[]) => Promise<BridgeOperations[K][1]> | BridgeOperations[K][1];
+  (...args: unknown[]) => Promise<BridgeOperations[K][1] | WrittenResult<K>> | BridgeOperations[K][1];
+
+/** The operations whose result can be large enough for its handler to write it as JSON itself. */
+type WrittenAsJson = 'xmltvLoad';
+
+type WrittenResult<K extends BridgeOperationName> = K extends WrittenAsJson ? JsonReply<BridgeOperations[K][1]> : never;
 
 export type BridgeHandlers = { [K in BridgeOperationName]: BridgeHandler<K> };
 

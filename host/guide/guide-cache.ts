@@ -48,14 +48,53 @@ export async function readGuideCache(file: string, now: number): Promise<GuideMa
   }
 }
 
-/** Writes JSON text to a temporary file of its own, piece by piece, one write at a time. */
+const encoder = new TextEncoder();
+
+/**
+ * The JSON text of a map, made channel by channel into UTF-8 pieces of about a
+ * megabyte, each with memory of its own so that it can move to another thread.
+ */
+class GuideJson {
+  readonly pieces: Uint8Array[] = [];
+  private pending = '';
+  private empty = true;
+
+  /** Adds a channel; gives the piece this completes, if any. */
+  add(channel: string, programmes: GuideProgramme[]): Uint8Array | null {
+    this.pending += `${this.empty ? '{' : ','}${JSON.stringify(channel)}:${JSON.stringify(programmes)}`;
+    this.empty = false;
+    return this.pending.length >= WRITE_PIECE ? this.cut() : null;
+  }
+
+  /** Closes the text; gives its last piece. */
+  end(): Uint8Array {
+    this.pending += this.empty ? '{}' : '}';
+    return this.cut();
+  }
+
+  private cut(): Uint8Array {
+    const piece = encoder.encode(this.pending);
+    this.pending = '';
+    this.pieces.push(piece);
+    return piece;
+  }
+}
+
+/** The JSON text of `map` in pieces, as the cache entry holds it. */
+export function guideJson(map: GuideMap): Uint8Array[] {
+  const json = new GuideJson();
+  for (const [channel, programmes] of map) json.add(channel, programmes);
+  json.end();
+  return json.pieces;
+}
+
+/** Writes to a temporary file of its own, one piece at a time, then puts it in place. */
 class TemporaryCacheFile {
   // A name of its own, so that overlapping loads never interleave.
   private readonly path: string;
   private readonly opened: Promise<FileHandle | null>;
   private writing: Promise<void> = Promise.resolve();
   private failure: Error | null = null;
-  private pending = '';
 
   constructor(file: string) {
     this.path = `${file}.${randomUUID()}.tmp`;
@@ -67,20 +106,26 @@ class TemporaryCacheFile {
       });
   }
 
-  /** Adds text; it goes to disk once about a megabyte is waiting. */
-  add(text: string): void {
-    this.pending += text;
-    if (this.pending.length >= WRITE_PIECE) this.flush();
+  /** Queues `bytes`, which must stay as they are until written. */
+  write(bytes: Uint8Array): void {
+    this.writing = this.writing.then(async () => {
+      const out = await this.opened;
+      if (out === null || this.failure !== null) return;
+      try {
+        await out.write(bytes);
+      } catch (error) {
+        this.fail(error);
+      }
+    });
   }
 
-  /** Settles once what was handed to disk so far is written. */
+  /** Settles once what was queued so far is written. */
   async written(): Promise<void> {
     await this.writing;
   }
 
   /** Writes what is left and puts the file in place of `file`; removes it and rejects on any failure. */
   async finish(file: string): Promise<void> {
-    this.flush();
     await this.writing;
     const out = await this.opened;
     if (out !== null && this.failure === null) {
@@ -108,41 +153,25 @@ class TemporaryCacheFile {
   private fail(error: unknown): void {
     this.failure ??= error instanceof Error ? error : new Error(String(error));
   }
-
-  private flush(): void {
-    if (this.pending === '') return;
-    const text = this.pending;
-    this.pending = '';
-    this.writing = this.writing.then(async () => {
-      const out = await this.opened;
-      if (out === null || this.failure !== null) return;
-      try {
-        await out.write(text);
-      } catch (error) {
-        this.fail(error);
-      }
-    });
-  }
-}
-
-function channelJson(first: boolean, channel: string, programmes: GuideProgramme[]): string {
-  return `${first ? '{' : ','}${JSON.stringify(channel)}:${JSON.stringify(programmes)}`;
 }
 
 /**
- * Writes the entry channel by channel, so that the JSON text of a large result
- * is never held whole.
+ * Writes the entry of `map`, a megabyte at a time, so that the JSON text of a
+ * large result is never held whole as text; gives the text's pieces.
  */
-async function writeGuideCache(file: string, map: GuideMap): Promise<void> {
+async function writeGuideCache(file: string, map: GuideMap): Promise<Uint8Array[]> {
   const out = new TemporaryCacheFile(file);
-  let first = true;
+  const json = new GuideJson();
   for (const [channel, programmes] of map) {
-    out.add(channelJson(first, channel, programmes));
-    first = false;
-    await out.written();
+    const piece = json.add(channel, programmes);
+    if (piece) {
+      out.write(piece);
+      await out.written();
+    }
   }
-  out.add(first ? '{}' : '}');
+  out.write(json.end());
   await out.finish(file);
+  return json.pieces;
 }
 
 /**
@@ -153,6 +182,7 @@ async function writeGuideCache(file: string, map: GuideMap): Promise<void> {
  */
 export class GuideCacheWriter {
   private out: TemporaryCacheFile | null = null;
+  private json = new GuideJson();
   /** Channels written, in map order, with their lengths then. */
   private readonly written: [string, number][] = [];
   private spoiled = false;
@@ -170,7 +200,8 @@ export class GuideCacheWriter {
       const done = this.written[index++];
       if (done === undefined) {
         this.out ??= new TemporaryCacheFile(this.file);
-        this.out.add(channelJson(this.written.length === 0, channel, programmes));
+        const piece = this.json.add(channel, programmes);
+        if (piece) this.out.write(piece);
         this.written.push([channel, programmes.length]);
       } else if (done[1] !== programmes.length) {
         this.spoil();
@@ -179,8 +210,11 @@ export class GuideCacheWriter {
     }
   }
 
-  /** Puts the complete entry for `map` in place; rejects when it cannot be written. */
-  async finish(map: GuideMap): Promise<void> {
+  /**
+   * Puts the complete entry for `map` in place and gives its JSON text in
+   * pieces; rejects when it cannot be written.
+   */
+  async finish(map: GuideMap): Promise<Uint8Array[]> {
     this.advance(map);
     const out = this.out;
     await this.dropped;
@@ -188,10 +222,13 @@ export class GuideCacheWriter {
     // Every channel but the last is on its way to disk by now.
     let index = 0;
     for (const [channel, programmes] of map) {
-      if (index++ >= this.written.length) out.add(channelJson(false, channel, programmes));
+      if (index++ < this.written.length) continue;
+      const piece = this.json.add(channel, programmes);
+      if (piece) out.write(piece);
     }
-    out.add('}');
+    out.write(this.json.end());
     await out.finish(this.file);
+    return this.json.pieces;
   }
 
   /** Drops what was written: the load failed. */
@@ -204,5 +241,6 @@ export class GuideCacheWriter {
     this.spoiled = true;
     this.dropped = this.out?.abandon() ?? Promise.resolve();
     this.out = null;
+    this.json = new GuideJson();
   }
 }

@@ -37,22 +37,16 @@ export interface GuideThreadWord {
 
 /**
  * What the scan thread reports to the host over `results`: maybe `download`,
- * `part`s, then `done` or `fail`. After each part it sends no other before the
- * host's `next`, so that the host reads the result in short turns; parts go out
- * while the scan still runs.
+ * then `done` or `fail`.
  */
 export type GuideJobMessage =
   /** The cache was not used: a fresh download is under way. */
   | { kind: 'download' }
   /**
-   * Programmes to add at the end of their channel's list, channels in the order
-   * they first appeared, as four numbers each: the places of its title and
-   * description among the texts of the load's parts so far, then start and stop.
-   * Guides repeat their texts, which thus cross once: `texts` holds those new in
-   * this part.
+   * The map of kept programmes as UTF-8 JSON, in pieces that move to the host's
+   * thread as they are: the same text as the cache entry.
    */
-  | { kind: 'part'; texts: string[]; entries: [string, number[]][] }
-  | { kind: 'done' }
+  | { kind: 'done'; json: Uint8Array[] }
   /** The complete French message for the page. */
   | { kind: 'fail'; error: string };
 
@@ -69,8 +63,3 @@ export type PieceMessage =
   | { kind: 'piece'; bytes: Uint8Array }
   | { kind: 'end' }
   | { kind: 'fail'; error: string };
-
-/** The host's answer to a part. */
-export interface GuideJobNext {
-  kind: 'next';
-}

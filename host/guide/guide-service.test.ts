@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { XmltvLoadResult } from '../bridge/operations';
+import { replyValue } from '../bridge/json-reply';
 import { GuideService } from './guide-service';
 import { startProviderSim } from '../../tools/provider-sim';
 
@@ -74,6 +75,11 @@ afterEach(async () => {
 const cacheFile = (url: string, offset: number): string => path.join(userData, 'listes',
   `guide-${createHash('sha1').update(`${url}|${offset}`).digest('hex')}.json`);
 
+/** A load as the page gets it. */
+async function load(from: GuideService, url: unknown, wanted: unknown, offset: unknown, force: unknown): Promise<XmltvLoadResult> {
+  return replyValue(await from.load(url, wanted, offset, force));
+}
+
 function data(result: XmltvLoadResult): Record<string, { title: string; desc: string; start: number; stop: number }[]> {
   if (!result.ok) throw new Error(`load failed: ${result.error}`);
   return result.data;
@@ -83,8 +89,8 @@ describe('GuideService.load on a real guide', () => {
   it('tells gzip from plain text by the first two bytes, whatever the name says', async () => {
     routes.set('/guide.xml', send(packed));
     routes.set('/guide.gz', send(plain));
-    const fromPacked = data(await service.load(`${base}/guide.xml`, [ARABIC.toUpperCase(), ENGLISH], 0, false));
-    const fromPlain = data(await service.load(`${base}/guide.gz`, [ARABIC.toUpperCase(), ENGLISH], 0, false));
+    const fromPacked = data(await load(service, `${base}/guide.xml`, [ARABIC.toUpperCase(), ENGLISH], 0, false));
+    const fromPlain = data(await load(service, `${base}/guide.gz`, [ARABIC.toUpperCase(), ENGLISH], 0, false));
     expect(fromPlain).toEqual(fromPacked);
     expect(Object.keys(fromPacked)).toEqual(['aljazeera.arabic.net', 'aljazeera.english.net']);
     expect(fromPacked['aljazeera.arabic.net']).toHaveLength(29);
@@ -101,14 +107,14 @@ describe('GuideService.load on a real guide', () => {
 
   it('skips every programme of a guide written with single quotes', async () => {
     routes.set('/quoted.xml', send(singleQuoted));
-    expect(await service.load(`${base}/quoted.xml`, ['17'], 0, false)).toEqual({ ok: true, data: {} });
+    expect(await load(service, `${base}/quoted.xml`, ['17'], 0, false)).toEqual({ ok: true, data: {} });
   });
 
   it('shifts by the offset and keys the cache by address and offset', async () => {
     routes.set('/guide.xml', send(plain));
     const url = `${base}/guide.xml`;
-    const [first] = data(await service.load(url, [ENGLISH], 0, false))['aljazeera.english.net'] ?? [];
-    const shifted = data(await service.load(url, [ENGLISH], 2, false));
+    const [first] = data(await load(service, url, [ENGLISH], 0, false))['aljazeera.english.net'] ?? [];
+    const shifted = data(await load(service, url, [ENGLISH], 2, false));
     expect(first).toBeDefined();
     expect(shifted['aljazeera.english.net']).toContainEqual({ ...first, start: (first?.start ?? 0) + 7200, stop: (first?.stop ?? 0) + 7200 });
     expect(hits.get('/guide.xml')).toBe(2);
@@ -123,7 +129,7 @@ describe('GuideService.load from the provider simulator', () => {
       const ids = Array.from({ length: 6 }, (_, i) => sim.catalogue.channel(i).epgId).filter(Boolean);
       expect(ids.length).toBeGreaterThan(2);
       const wanted = ids.map((id, i) => (i % 2 ? id.toUpperCase() : id));
-      const [first, ...others] = await Promise.all(Object.values(sim.guides).map((url) => service.load(url, wanted, 0, false)));
+      const [first, ...others] = await Promise.all(Object.values(sim.guides).map((url) => load(service, url, wanted, 0, false)));
       const guide = data(first!);
       expect(Object.keys(guide).sort()).toEqual(ids.map((id) => id.toLowerCase()).sort());
       for (const other of others) expect(other).toEqual(first);
@@ -157,7 +163,7 @@ describe('GuideService.load of a large guide', () => {
 
   it.each([['plain', xml], ['gzip', gzipSync(xml)]])('reads every piece of a %s guide', async (_, body) => {
     routes.set('/big.xml', trickle(body));
-    const result = data(await service.load(`${base}/big.xml`, ['C3', 'c17', 'absent'], 0, false));
+    const result = data(await load(service, `${base}/big.xml`, ['C3', 'c17', 'absent'], 0, false));
     expect(Object.keys(result)).toEqual(['c3', 'c17']);
     // Half-hour programmes from 9 February 00:00: those ending before 8 February 12:00 are none.
     expect(result['c3']).toHaveLength(200);
@@ -179,7 +185,7 @@ describe('GuideService.load of a large guide', () => {
     });
     const url = `${base}/turns.xml`;
     routes.set('/turns.xml', trickle(Buffer.from(`<tv>\n${body.join('')}</tv>\n`)));
-    const result = data(await service.load(url, ['k0', 'k1', 'k2'], 0, false));
+    const result = data(await load(service, url, ['k0', 'k1', 'k2'], 0, false));
     expect(Object.keys(result)).toEqual(['k0', 'k1', 'k2']);
     expect(result).toEqual(expected);
     expect(JSON.parse(await readFile(cacheFile(url, 0), 'utf8'))).toEqual(expected);
@@ -193,15 +199,15 @@ describe('GuideService.load refusals and failures', () => {
     [''],
     [42],
   ])('refuses the address %j', async (url) => {
-    expect(await service.load(url, ['a'], 0, false)).toEqual({ ok: false, error: 'Adresse invalide' });
+    expect(await load(service, url, ['a'], 0, false)).toEqual({ ok: false, error: 'Adresse invalide' });
   });
 
   it('accepts the scheme in any letter case and follows redirections', async () => {
     routes.set('/guide.xml', send(guide('a', 'Un')));
     routes.set('/moved', (_req, res) => { res.writeHead(302, { location: 'guide.xml' }); res.end(); });
-    expect(data(await service.load(`HTTP${base.slice(4)}/moved`, ['A'], 0, false))['a']).toHaveLength(1);
+    expect(data(await load(service, `HTTP${base.slice(4)}/moved`, ['A'], 0, false))['a']).toHaveLength(1);
     routes.set('/loop', (_req, res) => { res.writeHead(301, { location: '/loop' }); res.end(); });
-    expect(await service.load(`${base}/loop`, ['a'], 0, false)).toEqual({ ok: false, error: 'Guide illisible : trop de redirections' });
+    expect(await load(service, `${base}/loop`, ['a'], 0, false)).toEqual({ ok: false, error: 'Guide illisible : trop de redirections' });
   });
 
   it.each([
@@ -212,14 +218,14 @@ describe('GuideService.load refusals and failures', () => {
   ])('reads %s as nothing wanted or offset 0', async (_, wanted, offset) => {
     const url = `${base}/guide.xml`;
     routes.set('/guide.xml', send(guide('a', 'Un')));
-    const result = await service.load(url, wanted, offset, false);
+    const result = await load(service, url, wanted, offset, false);
     expect(JSON.parse(await readFile(cacheFile(url, 0), 'utf8'))).toEqual(data(result));
     expect(Object.keys(data(result))).toEqual(Array.isArray(wanted) && (wanted as unknown[]).includes('a') ? ['a'] : []);
   });
 
   it('keeps a channel called __proto__ as plain data', async () => {
     routes.set('/guide.xml', send(guide('__PROTO__', 'Piège')));
-    const result = data(await service.load(`${base}/guide.xml`, ['__proto__'], 0, false));
+    const result = data(await load(service, `${base}/guide.xml`, ['__proto__'], 0, false));
     expect(Object.getPrototypeOf(result)).toBe(Object.prototype);
     expect(Object.keys(result)).toEqual(['__proto__']);
   });
@@ -232,10 +238,10 @@ describe('GuideService.load refusals and failures', () => {
   ])('answers %s with its message and keeps the earlier cache entry', async (_, route, error) => {
     const url = `${base}/guide.xml`;
     routes.set('/guide.xml', send(guide('a', 'Ancien')));
-    const first = await service.load(url, ['a'], 0, false);
+    const first = await load(service, url, ['a'], 0, false);
     routes.set('/guide.xml', route());
-    expect(await service.load(url, ['a'], 0, true)).toEqual({ ok: false, error });
-    expect(await service.load(url, ['a'], 0, false)).toEqual(first);
+    expect(await load(service, url, ['a'], 0, true)).toEqual({ ok: false, error });
+    expect(await load(service, url, ['a'], 0, false)).toEqual(first);
     expect(hits.get('/guide.xml')).toBe(2);
   });
 
@@ -244,12 +250,12 @@ describe('GuideService.load refusals and failures', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    const refused = await service.load(`http://127.0.0.1:${port}/guide.xml`, ['a'], 0, false);
+    const refused = await load(service, `http://127.0.0.1:${port}/guide.xml`, ['a'], 0, false);
     expect(refused).toEqual({ ok: false, error: `Guide illisible : connect ECONNREFUSED 127.0.0.1:${port}` });
 
     routes.set('/guide.xml', send(guide('a', 'Un')));
     await writeFile(path.join(userData, 'listes'), 'pas un dossier');
-    const unwritable = await service.load(`${base}/guide.xml`, ['a'], 0, false);
+    const unwritable = await load(service, `${base}/guide.xml`, ['a'], 0, false);
     expect(unwritable.ok === false && unwritable.error).toMatch(/^Guide illisible : E/);
   });
 });
@@ -258,12 +264,12 @@ describe('GuideService cache', () => {
   it('answers other channels from the first load for 12 hours unless forced', async () => {
     const url = `${base}/guide.xml`;
     routes.set('/guide.xml', send(Buffer.concat([guide('a', 'Un'), guide('b', 'Deux')])));
-    const first = await service.load(url, ['a'], 0, false);
+    const first = await load(service, url, ['a'], 0, false);
     expect(Object.keys(data(first))).toEqual(['a']);
-    expect(await service.load(url, ['B'], 0, false)).toEqual(first);
+    expect(await load(service, url, ['B'], 0, false)).toEqual(first);
     expect(hits.get('/guide.xml')).toBe(1);
 
-    expect(Object.keys(data(await service.load(url, ['B'], 0, true)))).toEqual(['b']);
+    expect(Object.keys(data(await load(service, url, ['B'], 0, true)))).toEqual(['b']);
     expect(hits.get('/guide.xml')).toBe(2);
   });
 
@@ -277,23 +283,23 @@ describe('GuideService cache', () => {
   ])('downloads again over an entry %s', async (_, spoil) => {
     const url = `${base}/guide.xml`;
     routes.set('/guide.xml', send(guide('a', 'Un')));
-    const first = await service.load(url, ['a'], 0, false);
+    const first = await load(service, url, ['a'], 0, false);
     await spoil(cacheFile(url, 0));
-    expect(await service.load(url, ['a'], 0, false)).toEqual(first);
+    expect(await load(service, url, ['a'], 0, false)).toEqual(first);
     expect(hits.get('/guide.xml')).toBe(2);
   });
 
   it('uses a fresh entry written by an earlier run, on threads still starting, and writes an empty map too', async () => {
     await mkdir(path.dirname(cacheFile(`${base}/other.xml`, 0)), { recursive: true });
     await writeFile(cacheFile(`${base}/other.xml`, 0), '{"x":[{"title":"Gardé","desc":"","start":1,"stop":2}]}');
-    expect(data(await service.load(`${base}/other.xml`, ['y'], 0, false))).toEqual({
+    expect(data(await load(service, `${base}/other.xml`, ['y'], 0, false))).toEqual({
       x: [{ title: 'Gardé', desc: '', start: 1, stop: 2 }],
     });
     expect(hits.get('/other.xml')).toBeUndefined();
 
     const url = `${base}/guide.xml`;
     routes.set('/guide.xml', send(guide('a', 'Un')));
-    expect(await service.load(url, [], 0, false)).toEqual({ ok: true, data: {} });
+    expect(await load(service, url, [], 0, false)).toEqual({ ok: true, data: {} });
     expect(await readFile(cacheFile(url, 0), 'utf8')).toBe('{}');
   });
 });
@@ -315,7 +321,7 @@ describe('GuideService threads', () => {
     ];
     for (const [step, route, force, expected] of steps) {
       routes.set('/guide.xml', route);
-      expect({ step, result: await service.load(url, ['a'], 0, force) }).toEqual({ step, result: expected });
+      expect({ step, result: await load(service, url, ['a'], 0, force) }).toEqual({ step, result: expected });
     }
     expect(hits.get('/guide.xml')).toBe(5);
   });
@@ -332,13 +338,13 @@ describe('GuideService overlapping loads', () => {
       void answered.then(() => res.end(guide('a', 'Un').subarray(4)));
     });
     const loads = [
-      service.load(url, ['a'], 0, false),
-      service.load(url, ['A'], 0, false),
-      service.load(url, ['b'], 0, false),
+      load(service, url, ['a'], 0, false),
+      load(service, url, ['A'], 0, false),
+      load(service, url, ['b'], 0, false),
     ];
     // Let the first request reach the server before releasing the body.
     while (!hits.get('/slow.xml')) await new Promise((resolve) => setTimeout(resolve, 5));
-    const forcedOther = service.load(url, ['b'], 0, true);
+    const forcedOther = load(service, url, ['b'], 0, true);
     release();
     const results = await Promise.all(loads);
     expect(results[1]).toEqual(results[0]);
@@ -350,7 +356,7 @@ describe('GuideService overlapping loads', () => {
   it('answers loads under way with a failure when the service closes', async () => {
     routes.set('/hang.xml', (_req, res) => { res.writeHead(200); res.write('<tv>'); });
     const slow = new GuideService({ userData, now: () => NOW });
-    const pending = slow.load(`${base}/hang.xml`, ['a'], 0, false);
+    const pending = load(slow, `${base}/hang.xml`, ['a'], 0, false);
     while (!hits.get('/hang.xml')) await new Promise((resolve) => setTimeout(resolve, 5));
     await slow.close();
     expect(await pending).toMatchObject({ ok: false, error: expect.stringMatching(/^Guide illisible : /) as unknown as string });
@@ -364,8 +370,9 @@ describe('GuideService from the host bundle', () => {
     try {
       const entry = path.join(out, 'entry.ts');
       await writeFile(entry, `import { GuideService } from ${JSON.stringify(path.join(import.meta.dirname, 'guide-service.ts'))};
+import { replyValue } from ${JSON.stringify(path.join(import.meta.dirname, '../bridge/json-reply.ts'))};
 const service = new GuideService({ userData: process.argv[2], now: () => ${NOW} });
-for (let i = 0; i < 2; i++) console.log(JSON.stringify(await service.load(process.argv[3], ['a'], 0, false)));`);
+for (let i = 0; i < 2; i++) console.log(JSON.stringify(replyValue(await service.load(process.argv[3], ['a'], 0, false))));`);
       await build({
         entryPoints: [{ in: entry, out: 'main' }, { in: path.join(import.meta.dirname, 'xmltv-scan.worker.ts'), out: 'xmltv-scan.worker' }],
         outdir: out, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'silent',

@@ -1,10 +1,22 @@
 import { MessageChannel } from 'node:worker_threads';
-import type { GuideProgramme, XmltvLoadResult } from '../bridge/operations';
-import type { GuideJob, GuideJobMessage, GuideJobNext } from './guide-job';
+import type { XmltvLoadResult } from '../bridge/operations';
+import { JsonReply } from '../bridge/json-reply';
+import type { GuideJob, GuideJobMessage } from './guide-job';
 import { guideCacheFile } from './guide-cache';
 import { GuideThreads } from './guide-threads';
 
 const DAY = 86_400;
+
+/**
+ * A load's answer: a failure, or the result as JSON made in the scan thread (the
+ * cache entry's text inside the result's own), which the bridge passes on as it
+ * is, so that a large guide never becomes objects on the host's loop.
+ */
+export type GuideLoadReply = Extract<XmltvLoadResult, { ok: false }> | JsonReply<XmltvLoadResult>;
+
+const encoder = new TextEncoder();
+const RESULT_START = encoder.encode('{"ok":true,"data":');
+const RESULT_END = encoder.encode('}');
 
 export interface GuideServiceOptions {
   /** The user-data folder; the cache lives in its `listes` folder. */
@@ -20,7 +32,7 @@ interface RunningLoad {
   wantedKey: string;
   /** Set once the cache was passed over: the result will be freshly downloaded. */
   downloading: boolean;
-  result: Promise<XmltvLoadResult>;
+  result: Promise<GuideLoadReply>;
 }
 
 function readUrl(value: unknown): string | null {
@@ -66,7 +78,7 @@ export class GuideService {
     return this.threads.prepare();
   }
 
-  load(url: unknown, wanted: unknown, offset: unknown, force: unknown): Promise<XmltvLoadResult> {
+  load(url: unknown, wanted: unknown, offset: unknown, force: unknown): Promise<GuideLoadReply> {
     const address = readUrl(url);
     if (address === null) return Promise.resolve({ ok: false, error: 'Adresse invalide' });
     const hours = readOffset(offset);
@@ -110,15 +122,13 @@ export class GuideService {
     return this.threads.close();
   }
 
-  private run(job: GuideJob, onDownload: () => void): Promise<XmltvLoadResult> {
+  private run(job: GuideJob, onDownload: () => void): Promise<GuideLoadReply> {
     return new Promise((resolve) => {
-      const data = new Map<string, GuideProgramme[]>();
-      const texts: string[] = [];
       const pieces = new MessageChannel();
       const results = new MessageChannel();
       const port = results.port1;
       let settled = false;
-      const settle = (result: XmltvLoadResult): void => {
+      const settle = (result: GuideLoadReply): void => {
         if (settled) return;
         settled = true;
         port.close();
@@ -131,7 +141,7 @@ export class GuideService {
       ];
       // The answer waits for both threads to be free, so that a load that follows
       // at once finds them waiting rather than starting others.
-      const answer = (result: XmltvLoadResult): void => {
+      const answer = (result: GuideLoadReply): void => {
         void Promise.all(free).then(() => settle(result));
       };
       port.on('message', (message: GuideJobMessage) => {
@@ -139,20 +149,8 @@ export class GuideService {
           case 'download':
             onDownload();
             break;
-          case 'part':
-            for (const text of message.texts) texts.push(text);
-            for (const [channel, numbers] of message.entries) {
-              let list = data.get(channel);
-              if (!list) data.set(channel, (list = []));
-              for (let i = 0; i + 3 < numbers.length; i += 4) {
-                list.push({ title: texts[numbers[i]!] ?? '', desc: texts[numbers[i + 1]!] ?? '', start: numbers[i + 2]!, stop: numbers[i + 3]! });
-              }
-            }
-            port.postMessage({ kind: 'next' } satisfies GuideJobNext);
-            break;
           case 'done':
-            // fromEntries defines own keys, so even a channel called __proto__ stays data.
-            answer({ ok: true, data: Object.fromEntries(data) });
+            answer(new JsonReply([RESULT_START, ...message.json, RESULT_END]));
             break;
           case 'fail':
             answer({ ok: false, error: message.error });

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import type { BridgeReplyText } from '../bridge/dispatch';
 import type { SavedWindow } from '../storage/window-bounds';
 import { prepareBrowserProfile } from './browser-profile';
 import { rewriteCorsHeaders, type HeaderEntry } from './cors-rewrite';
@@ -32,7 +33,7 @@ export interface ChromiumWindowOptions {
   /** Installs `iptv` before the page's own scripts. */
   bridgeScript: string;
   /** Answers one bridge call (JSON text in, JSON text out). */
-  onBridgeCall(payload: unknown): Promise<string>;
+  onBridgeCall(payload: unknown): Promise<BridgeReplyText>;
   /** Loopback port for the browser protocol (automated tests only); 0 picks one. */
   debugPort?: number;
   log(message: string): void;
@@ -51,7 +52,8 @@ interface CdpBounds {
 const REFUSED = JSON.stringify({ ok: false, message: 'Appel refusé' });
 
 // Large replies are slow through the binding: the page fetches them once from its own origin instead.
-const LARGE_REPLY_CHARS = 256 * 1024;
+// In characters, or bytes for a reply the handler wrote itself.
+const LARGE_REPLY = 256 * 1024;
 const HELD_REPLY_PATH = '/.bridge-reply/';
 // A reply the page never fetched (it went away meanwhile) is not kept.
 const HELD_REPLY_MS = 60_000;
@@ -93,7 +95,7 @@ export class ChromiumWindow implements MainWindow, FileDialog {
   private poll: NodeJS.Timeout | null = null;
   private hostNavigation = false;
   private loadedUrl: string | null = null;
-  private readonly heldReplies = new Map<string, string>();
+  private readonly heldReplies = new Map<string, string | Buffer>();
 
   private constructor(
     readonly context: BrowserContext,
@@ -157,7 +159,9 @@ export class ChromiumWindow implements MainWindow, FileDialog {
     await context.exposeBinding(options.bindingName, async (source, payload: unknown) => {
       if (source.page !== page || !this.isInterfaceFrame(source.frame, origin)) return REFUSED;
       const reply = await options.onBridgeCall(payload);
-      return reply.length > LARGE_REPLY_CHARS ? this.holdReply(reply) : reply;
+      if (typeof reply === 'string') return reply.length > LARGE_REPLY ? this.holdReply(reply) : reply;
+      const bytes = Buffer.concat(reply);
+      return bytes.length > LARGE_REPLY ? this.holdReply(bytes) : bytes.toString('utf8');
     });
     await context.addInitScript({ content: options.bridgeScript });
     await context.addInitScript({ content: WINDOW_GUARD });
@@ -196,7 +200,7 @@ export class ChromiumWindow implements MainWindow, FileDialog {
   }
 
   /** Keeps a reply under a one-time random address and answers the page where to fetch it. */
-  private holdReply(reply: string): string {
+  private holdReply(reply: string | Buffer): string {
     const id = randomUUID();
     this.heldReplies.set(id, reply);
     setTimeout(() => this.heldReplies.delete(id), HELD_REPLY_MS).unref();

@@ -5,6 +5,12 @@ import type { AccountStore } from '../../host/bridge/operations';
 import { startHost, type RunningHost } from '../harness/host';
 import { startLoopbackServer } from './loopback-server';
 
+/** An XMLTV time `hours` from the current hour, in UTC: guides keep only what is near now. */
+function xmltvTime(hours: number): string {
+  const at = new Date((Math.floor(Date.now() / 3_600_000) + hours) * 3_600_000);
+  return `${at.toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+}
+
 let host: RunningHost;
 beforeAll(async () => { host = await startHost(); });
 afterAll(async () => { await host?.close(); });
@@ -106,7 +112,7 @@ describe('storage through the bridge', () => {
     const guide = await startLoopbackServer((_req, res) => {
       downloads += 1;
       res.writeHead(200, { 'Content-Type': 'application/xml' }).end('<?xml version="1.0" encoding="UTF-8"?><tv><channel id="Une.fr"/>'
-        + '<programme start="20261223050000 +0000" stop="20261223060000 +0000" channel="Une.fr"><title>Journal</title></programme></tv>');
+        + `<programme start="${xmltvTime(0)}" stop="${xmltvTime(1)}" channel="Une.fr"><title>Journal</title></programme></tv>`);
     });
     try {
       const load = () => host.page.evaluate((url) => window.iptv!.xmltvLoad(url, ['une.fr'], 0, false), `${guide.url}/guide.xml`);
@@ -117,6 +123,28 @@ describe('storage through the bridge', () => {
       await host.page.evaluate(() => window.iptv!.cacheClear());
       expect(await load()).toEqual(first);
       expect(downloads).toBe(2);
+    } finally {
+      await guide.close();
+    }
+  });
+
+  it('hands a guide result too large for one message over whole', async () => {
+    const desc = 'Reportage : l’été « au large » & ses îles. '.repeat(14);
+    const channels = ['Une.fr', 'Deux.fr', 'Trois.fr', 'Quatre.fr', 'Cinq.fr'];
+    const programmes = channels.flatMap((channel) => Array.from({ length: 200 }, (_, hour) => `<programme start="${xmltvTime(hour - 12)}" `
+      + `stop="${xmltvTime(hour - 11)}" channel="${channel}"><title>Émission ${hour}</title><desc>${desc.replaceAll('&', '&amp;')}</desc></programme>`));
+    const guide = await startLoopbackServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/xml' }).end(`<tv>${programmes.join('\n')}</tv>`);
+    });
+    try {
+      const result = await host.page.evaluate(([url, wanted]) => window.iptv!.xmltvLoad(url!, wanted!, 0, false), [`${guide.url}/guide.xml`, channels] as const);
+      if (!result.ok) throw new Error(result.error);
+      expect(Object.keys(result.data)).toEqual(channels.map((channel) => channel.toLowerCase()));
+      const kept = result.data['cinq.fr'] ?? [];
+      // The window keeps a day back and four ahead.
+      expect(kept).toHaveLength(12 + 96 + 1);
+      expect(kept[0]).toEqual({ title: 'Émission 0', desc: desc.trim().slice(0, 600), start: kept[0]!.start, stop: kept[0]!.start + 3600 });
+      expect(JSON.stringify(result).length).toBeGreaterThan(256 * 1024);
     } finally {
       await guide.close();
     }
