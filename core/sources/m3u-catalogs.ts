@@ -9,6 +9,7 @@ import type {
 } from '../model/records';
 import { findYear, toNumber } from '../model/value-readers';
 import { classifyEntry } from './m3u-classify';
+import type { EntryClass } from './m3u-classify';
 import { readPlaylist } from './m3u-parse';
 import type { EntrySink, ParsedPlaylist, PlaylistEntry } from './m3u-parse';
 
@@ -132,6 +133,8 @@ export class PlaylistCatalogBuilder implements EntrySink {
   private lastShowName = '';
   private lastGroup = '';
   private lastShow: SeriesItem | undefined;
+  /** `lastShow`'s uid and the colon its episode uids add: one joined text per episode instead of two. */
+  private lastEpisodePrefix = '';
   private readonly livePrefix: string;
   private readonly moviePrefix: string;
   private readonly seriesPrefix: string;
@@ -146,78 +149,92 @@ export class PlaylistCatalogBuilder implements EntrySink {
     this.seriesPrefix = itemUid(sourceId, 'series', '');
   }
 
+  // One method per section: each is compiled from its own use, so that the
+  // first entry of a later section does not send the others back to slower code.
   add(entry: PlaylistEntry): void {
     const number = ++this.count;
-    const id = decimalText(number);
     const kind = classifyEntry(entry);
+    if (kind.section === 'live') this.addChannel(entry, number);
+    else if (kind.section === 'movie') this.addFilm(entry, number, kind.ext);
+    else this.addEpisode(entry, number, kind);
+  }
+
+  private addChannel(entry: PlaylistEntry, number: number): void {
+    const id = decimalText(number);
     const attrs = entry.attrs;
-    const sourceId = this.sourceId;
-    if (kind.section === 'live') {
-      const channelNumber = attributeNumber(attrs['tvg-chno']);
-      this.channels.push({
-        section: 'live',
-        uid: this.livePrefix + id,
-        id,
-        sourceId,
-        categoryUid: this.liveCategories.uidOf(entry.group),
-        name: entry.name,
+    const channelNumber = attributeNumber(attrs['tvg-chno']);
+    this.channels.push({
+      section: 'live',
+      uid: this.livePrefix + id,
+      id,
+      sourceId: this.sourceId,
+      categoryUid: this.liveCategories.uidOf(entry.group),
+      name: entry.name,
+      order: number,
+      number: channelNumber === 0 ? undefined : channelNumber,
+      logo: webAddress(attrs['tvg-logo']),
+      epgId: attrs['tvg-id'] || undefined,
+      catchupDays: catchupDays(attrs),
+      url: entry.url,
+    });
+  }
+
+  private addFilm(entry: PlaylistEntry, number: number, ext: string | undefined): void {
+    const id = decimalText(number);
+    this.films.push({
+      section: 'movie',
+      uid: this.moviePrefix + id,
+      id,
+      sourceId: this.sourceId,
+      categoryUid: this.movieCategories.uidOf(entry.group),
+      name: entry.name,
+      order: number,
+      poster: webAddress(entry.attrs['tvg-logo']),
+      year: findYear(entry.name),
+      ext,
+      url: entry.url,
+    });
+  }
+
+  private addEpisode(entry: PlaylistEntry, number: number, kind: EntryClass & { section: 'series' }): void {
+    const id = decimalText(number);
+    // Episodes of one show usually come together: skip the key when nothing changed.
+    let show = kind.show === this.lastShowName && entry.group === this.lastGroup ? this.lastShow : undefined;
+    const key = show === undefined ? `${kind.show.toLowerCase()}|${entry.group}` : '';
+    show ??= this.showsByKey.get(key);
+    if (show === undefined) {
+      const showId = `s${this.shows.length + 1}`;
+      show = {
+        section: 'series',
+        uid: this.seriesPrefix + showId,
+        id: showId,
+        sourceId: this.sourceId,
+        categoryUid: this.seriesCategories.uidOf(entry.group),
+        name: kind.show,
         order: number,
-        number: channelNumber === 0 ? undefined : channelNumber,
-        logo: webAddress(attrs['tvg-logo']),
-        epgId: attrs['tvg-id'] || undefined,
-        catchupDays: catchupDays(attrs),
-        url: entry.url,
-      });
-    } else if (kind.section === 'movie') {
-      this.films.push({
-        section: 'movie',
-        uid: this.moviePrefix + id,
-        id,
-        sourceId,
-        categoryUid: this.movieCategories.uidOf(entry.group),
-        name: entry.name,
-        order: number,
-        poster: webAddress(attrs['tvg-logo']),
-        year: findYear(entry.name),
-        ext: kind.ext,
-        url: entry.url,
-      });
-    } else {
-      // Episodes of one show usually come together: skip the key when nothing changed.
-      let show = kind.show === this.lastShowName && entry.group === this.lastGroup ? this.lastShow : undefined;
-      const key = show === undefined ? `${kind.show.toLowerCase()}|${entry.group}` : '';
-      show ??= this.showsByKey.get(key);
-      if (show === undefined) {
-        const showId = `s${this.shows.length + 1}`;
-        show = {
-          section: 'series',
-          uid: this.seriesPrefix + showId,
-          id: showId,
-          sourceId,
-          categoryUid: this.seriesCategories.uidOf(entry.group),
-          name: kind.show,
-          order: number,
-          poster: webAddress(attrs['tvg-logo']),
-          year: findYear(kind.show),
-          episodes: [],
-        };
-        this.shows.push(show);
-        this.showsByKey.set(key, show);
-      }
-      this.lastShowName = kind.show;
-      this.lastGroup = entry.group;
-      this.lastShow = show;
-      show.episodes!.push({
-        uid: `${show.uid}:${id}`,
-        id,
-        season: kind.season,
-        number: kind.episode,
-        title: kind.title ?? episodeTitle(kind.episode),
-        still: webAddress(attrs['tvg-logo']),
-        ext: kind.ext,
-        url: entry.url,
-      });
+        poster: webAddress(entry.attrs['tvg-logo']),
+        year: findYear(kind.show),
+        episodes: [],
+      };
+      this.shows.push(show);
+      this.showsByKey.set(key, show);
     }
+    if (show !== this.lastShow) {
+      this.lastShow = show;
+      this.lastEpisodePrefix = `${show.uid}:`;
+    }
+    this.lastShowName = kind.show;
+    this.lastGroup = entry.group;
+    show.episodes!.push({
+      uid: this.lastEpisodePrefix + id,
+      id,
+      season: kind.season,
+      number: kind.episode,
+      title: kind.title ?? episodeTitle(kind.episode),
+      still: webAddress(entry.attrs['tvg-logo']),
+      ext: kind.ext,
+      url: entry.url,
+    });
   }
 
   finish(epgUrl: string | undefined): PlaylistCatalogs {
