@@ -86,10 +86,25 @@ function groupNamesSeries(group: string): boolean {
   return lastGroupIsSeries;
 }
 
+/** The value of one to three ASCII digits, as `Number` reads them. */
+function digitsValue(digits: string): number {
+  let value = 0;
+  for (let i = 0; i < digits.length; i++) value = value * 10 + digits.charCodeAt(i) - 48;
+  return value;
+}
+
+/** Whether `text` ends with a space, dot, underscore or hyphen. */
+function endsWithSeparator(text: string): boolean {
+  const last = text.charCodeAt(text.length - 1);
+  return last === 32 || last === 46 || last === 95 || last === 45;
+}
+
 function episodeFrom(match: RegExpExecArray, entry: PlaylistEntry, ext: string | undefined): EntryClass {
-  const show = (match[1] ?? '').replace(SHOW_TAIL, '').trim() || entry.group || entry.name;
-  const season = Number(match[2] ?? match[4]);
-  const episode = Number(match[3] ?? match[5]);
+  // The separators before the mark are mostly taken by the pattern already.
+  const head = match[1] ?? '';
+  const show = (endsWithSeparator(head) ? head.replace(SHOW_TAIL, '') : head).trim() || entry.group || entry.name;
+  const season = digitsValue(match[2] ?? match[4] ?? '');
+  const episode = digitsValue(match[3] ?? match[5] ?? '');
   const title = (match[6] ?? '').trim() || undefined;
   return { section: 'series', show, season, episode, title, ext };
 }
