@@ -41,21 +41,27 @@ const EXTENSIONS = ['mp4', 'mkv', 'avi', 'mov', 'wmv', 'webm', 'm4v', 'flv', 'mp
 // One shared record per extension: films are most of a large list.
 const FILMS = new Map<string, EntryClass>(EXTENSIONS.map((ext) => [ext, Object.freeze({ section: 'movie', ext })]));
 
-/** The extension of that length whose letters, in any case, end `url`; or nothing. */
-function extensionAtEnd(url: string, length: number): string | undefined {
-  const from = url.length - length;
-  for (const ext of EXTENSIONS) {
-    if (ext.length !== length) continue;
-    let same = true;
-    for (let i = 0; i < length && same; i++) {
-      const code = url.charCodeAt(from + i);
-      const lower = ext.charCodeAt(i);
-      same = code === lower || (lower >= 97 && code === lower - 32);
-    }
-    if (same) return ext;
-  }
-  return undefined;
+/** An ASCII letter in lower case, any other code as it is. */
+function lowered(code: number): number {
+  return code >= 65 && code <= 90 ? code + 32 : code;
 }
+
+/**
+ * A number for the ASCII codes of an ending, lower-cased, told apart from any
+ * ending of another length by its leading 1; -1 when a code is not ASCII.
+ */
+function endingKey(text: string, from: number): number {
+  let key = 1;
+  for (let i = from; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 128) return -1;
+    key = key * 128 + lowered(code);
+  }
+  return key;
+}
+
+// The extensions by their ending key: one look-up, not a comparison per extension.
+const EXTENSION_BY_KEY = new Map(EXTENSIONS.map((ext) => [endingKey(ext, 0), ext]));
 
 /** The video file extension of an address, in lower case, or nothing. */
 function videoExtension(url: string): string | undefined {
@@ -64,8 +70,8 @@ function videoExtension(url: string): string | undefined {
   // whenever an extension follows it; `lastIndexOf` is a call into the runtime.
   if (url.indexOf('?') === -1) {
     const end = url.length;
-    if (url.charCodeAt(end - 4) === 46) return extensionAtEnd(url, 3);
-    return url.charCodeAt(end - 5) === 46 ? extensionAtEnd(url, 4) : undefined;
+    if (url.charCodeAt(end - 4) === 46) return EXTENSION_BY_KEY.get(endingKey(url, end - 3));
+    return url.charCodeAt(end - 5) === 46 ? EXTENSION_BY_KEY.get(endingKey(url, end - 4)) : undefined;
   }
   const match = VIDEO_EXTENSION.exec(url);
   if (!match) return undefined;

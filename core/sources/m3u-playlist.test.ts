@@ -220,6 +220,9 @@ describe('classifyEntry', () => {
     ['an extension not at the end', entry('Canal', 'http://a/9.mp4/index.m3u8'), { section: 'live' }],
     ['a mixed-case extension at the end', entry('Film', 'http://a/9.WebM'), { section: 'movie', ext: 'webm' }],
     ['a longer word ending like an extension', entry('Canal', 'http://a/9.xmp4'), { section: 'live' }],
+    ['a control character before a three-letter extension', entry('Canal', 'http://a/9.\u0000mp4'), { section: 'live' }],
+    ['a letter outside ASCII in the extension', entry('Canal', 'http://a/9.mk\u0176'), { section: 'live' }],
+    ['an upper-case four-letter extension at the end', entry('Film', 'http://a/9.MPEG'), { section: 'movie', ext: 'mpeg' }],
     ['an extension before a second query mark', entry('Film', 'http://a/9.avi?a=1?b'), { section: 'movie', ext: 'avi' }],
     ['an HLS address', entry('Canal 24x7', 'http://a/9.m3u8', 'Infos'), { section: 'live' }],
   ])('%s', (_, input, expected) => {
