@@ -15,7 +15,7 @@ type Role = GuideTask['role'];
 // Small young generations keep the threads' memory down at no cost in speed: the
 // scan makes short-lived text by the gigabyte, and the download holds little
 // besides buffers, whose memory comes back only when a collection finds them dead.
-const YOUNG_GENERATION_MB: Record<Role, number> = { fetch: 2, scan: 8 };
+const YOUNG_GENERATION_MB: Record<Role, number> = { fetch: 2, scan: 16 };
 
 function guideWorkerStarter(): (role: Role) => Worker {
   const options = (role: Role): WorkerOptions => ({ resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB[role] } });
