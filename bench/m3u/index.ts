@@ -1,63 +1,36 @@
 // Playlist loading, side by side: our parse + classify + build against the two
 // peer parsers and against `split("\n")` alone (the floor), on generated
-// provider playlists of 10,000, 100,000 and 200,000 mixed entries.
+// provider playlists of 10,000, 100,000 and 200,000 mixed entries. Each reader
+// runs in a process of its own, as a page loading its playlist would: in one
+// shared process each would start from the heap the others grew, which weighs
+// on their collections unevenly. The processes take turns, round after round,
+// so that a busier or quieter moment of the machine weighs on all alike; each
+// does a warm-up run, then its best of a few.
 // Targets: ours at least 5x faster than the faster peer, linear in size, and
 // under 150 MB of heap held for 200,000 entries.
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import parser from 'iptv-playlist-parser';
-import { parseM3U } from '@iptv/playlist';
-import { loadPlaylistCatalogs } from '../../core/sources/m3u-catalogs';
-import { generatePlaylist } from './generate';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { READERS, type Reader, type ReaderMeasure } from './measure';
 
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
+const root = path.resolve(import.meta.dirname, '../..');
 
-interface Contender {
-  name: string;
-  run(text: string): unknown;
-}
-
-const contenders: Contender[] = [
-  { name: 'split("\\n")', run: (text) => text.split('\n') },
-  { name: 'QuilBox', run: (text) => loadPlaylistCatalogs('bench', text) },
-  { name: 'iptv-playlist-parser', run: (text) => parser.parse(text) },
-  { name: '@iptv/playlist', run: (text) => parseM3U(text) },
-];
-
-const MB = 1024 * 1024;
-
-interface Measure {
-  ms: number;
-  heldMb: number;
-}
-
-/**
- * Best time of each reader over `rounds` rounds after a warm-up round. A round
- * runs every reader once, so a machine that gets busier or quieter weighs on
- * all of them alike; the heap is cleared before each run, so no reader pays
- * for the garbage another left behind.
- */
-function measureAll(text: string, rounds: number): Measure[] {
-  const best = contenders.map(() => Infinity);
-  for (let round = -1; round < rounds; round++) {
-    contenders.forEach((contender, i) => {
-      gc();
-      const start = performance.now();
-      contender.run(text);
-      const ms = performance.now() - start;
-      if (round >= 0) best[i] = Math.min(best[i]!, ms);
-    });
-  }
-  return contenders.map((contender, i) => {
-    gc();
-    const before = process.memoryUsage().heapUsed;
-    const kept = contender.run(text);
-    gc();
-    const heldMb = (process.memoryUsage().heapUsed - before) / MB;
-    if (kept === undefined) throw new Error('no result');
-    return { ms: best[i]!, heldMb };
+function measureOnce(reader: Reader, entries: number, runs: number): ReaderMeasure {
+  const out = execFileSync(process.execPath, [path.join(root, 'tools/run-ts.mjs'), path.join(import.meta.dirname, 'measure.ts'), reader, String(entries), String(runs)], {
+    encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 1 << 20,
   });
+  return JSON.parse(out.trim().split('\n').pop() ?? '') as ReaderMeasure;
+}
+
+/** Every reader `rounds` times, taking turns; the best time of each, with its largest heap. */
+function measureAll(entries: number, rounds: number, runs: number): ReaderMeasure[] {
+  const all: ReaderMeasure[][] = READERS.map(() => []);
+  for (let round = 0; round < rounds; round++) {
+    READERS.forEach((reader, i) => all[i]!.push(measureOnce(reader, entries, runs)));
+  }
+  return all.map((measures) => ({
+    ...measures.reduce((a, b) => (b.ms < a.ms ? b : a)),
+    heldMb: Math.max(...measures.map((m) => m.heldMb)),
+  }));
 }
 
 const rows: string[][] = [[
@@ -65,27 +38,22 @@ const rows: string[][] = [[
 ]];
 const perEntry: number[] = [];
 let fasterPeerRatio = Infinity;
-for (const size of [10_000, 100_000, 200_000]) {
-  // As a file or an HTTP body arrives: one flat string, not the joined pieces
-  // the generator builds, whose every character read goes through a reference.
-  const text = Buffer.from(generatePlaylist(size)).toString();
-  const fileMb = Buffer.byteLength(text) / MB;
-  const results = measureAll(text, size >= 100_000 ? 7 : 15).map((measure, i) => ({ contender: contenders[i]!, ...measure }));
+for (const [size, rounds, runs] of [[10_000, 3, 9], [100_000, 3, 4], [200_000, 3, 3]] as const) {
+  const results = measureAll(size, rounds, runs).map((measure, i) => ({ reader: READERS[i]!, ...measure }));
   const floor = results[0]!.ms;
   const ours = results[1]!.ms;
   perEntry.push(ours / size);
-  const textMb = (text.length * (/[^\u0000-\u00ff]/.test(text) ? 2 : 1)) / MB;
   const peers = results.slice(2).map(({ ms }) => ms / ours);
   if (size === 200_000) fasterPeerRatio = Math.min(...peers);
-  for (const { contender, ms, heldMb } of results) {
+  for (const { reader, ms, heldMb, textMb, fileMb } of results) {
     rows.push([
       size.toLocaleString('en'),
       fileMb.toFixed(1),
-      contender.name,
+      reader,
       ms.toFixed(1),
       Math.round(size / (ms / 1000)).toLocaleString('en'),
       (ms / floor).toFixed(1),
-      contender.name === 'QuilBox' || contender.name.startsWith('split') ? '' : `${(ms / ours).toFixed(1)}×`,
+      reader === 'QuilBox' || reader.startsWith('split') ? '' : `${(ms / ours).toFixed(1)}×`,
       heldMb.toFixed(1),
       (heldMb + textMb).toFixed(1),
     ]);
@@ -94,6 +62,7 @@ for (const size of [10_000, 100_000, 200_000]) {
 
 const widths = rows[0]!.map((_, column) => Math.max(...rows.map((row) => row[column]!.length)));
 for (const row of rows) console.log(row.map((cell, column) => cell.padStart(widths[column]!)).join('  '));
-const growth = perEntry[2]! / perEntry[0]!;
-console.log(`\nQuilBox time per entry at 200,000 / at 10,000: ${growth.toFixed(2)} (1.00 = linear)`);
+// 10,000 entries fit in the processor's caches; the two large sizes show how time grows.
+console.log(`\nQuilBox time per entry at 200,000 / at 100,000: ${(perEntry[2]! / perEntry[1]!).toFixed(2)}, `
+  + `at 200,000 / at 10,000: ${(perEntry[2]! / perEntry[0]!).toFixed(2)} (1.00 = linear)`);
 console.log(`QuilBox against the faster peer at 200,000 entries: ${fasterPeerRatio.toFixed(1)}× (target 5×)`);
