@@ -68,17 +68,17 @@ function measureOnce(kind: string, file: string, url: string): Measurement | nul
 }
 
 /** A contender: the kind `measure.js` runs, and the file and address it reads. */
-type Spec = [kind: string, file: string, url?: string];
+type Task = [kind: string, file: string, url?: string];
 
 /**
- * The machine is shared: each spec runs `rounds` times, the specs taking turns
+ * The machine is shared: each task runs `rounds` times, the tasks taking turns
  * round after round, so that a busier or quieter moment weighs on all of them
  * alike; the best time is kept, with the worst memory and stall among the runs.
  */
-function measureTogether(specs: Spec[], rounds: number): (Measurement | null)[] {
-  const runs: (Measurement | null)[][] = specs.map(() => []);
+function measureTogether(tasks: Task[], rounds: number): (Measurement | null)[] {
+  const runs: (Measurement | null)[][] = tasks.map(() => []);
   for (let round = 0; round < rounds; round++) {
-    specs.forEach(([kind, file, url], i) => runs[i]!.push(measureOnce(kind, file, url ?? '')));
+    tasks.forEach(([kind, file, url], i) => runs[i]!.push(measureOnce(kind, file, url ?? '')));
   }
   return runs.map((all) => {
     if (all.some((m) => m === null)) return null;
@@ -103,13 +103,13 @@ try {
       const served = form === 'gzip' ? guide.packed : guide.plain;
       // The practical limit: unpacking alone for gzip, the loopback download alone for plain text.
       const limitName = form === 'gzip' ? 'zlib gunzip alone' : 'download alone';
-      const specs: [string, Spec][] = [
+      const tasks: [string, Task][] = [
         [limitName, form === 'gzip' ? ['zlib', served] : ['download', guide.plain, address(served)]],
         ['QuilBox xmltvLoad', ['ours', guide.plain, address(served)]],
       ];
-      if (form === 'plain') specs.push(['QuilBox scan alone, same download', ['scan', guide.plain, address(served)]]);
-      const measured = measureTogether(specs.map(([, spec]) => spec), 5);
-      const contenders: [string, Measurement | null][] = specs.map(([name], i) => [name, measured[i] ?? null]);
+      if (form === 'plain') tasks.push(['QuilBox scan alone, same download', ['scan', guide.plain, address(served)]]);
+      const measured = measureTogether(tasks.map(([, task]) => task), 5);
+      const contenders: [string, Measurement | null][] = tasks.map(([name], i) => [name, measured[i] ?? null]);
       if (megabytes === 50 && form === 'plain') {
         for (const peer of ['epg-parser', '@iptv/xmltv']) {
           contenders.push([peer, measureTogether([[peer, guide.plain, address(served)]], 3)[0] ?? null]);
