@@ -2,7 +2,7 @@ import { get as httpGet, type IncomingMessage } from 'node:http';
 import { Readable, pipeline } from 'node:stream';
 import type { MessagePort } from 'node:worker_threads';
 import { createGunzip, type ZlibOptions } from 'node:zlib';
-import type { GuideJob, PieceMessage } from './guide-job';
+import { movable, type GuideJob, type PieceMessage } from './guide-job';
 
 // zlib runs two to three times faster fed and drained in pieces of about 1 MB
 // than in its default 16 KB.
@@ -128,9 +128,8 @@ export async function fetchGuide(job: GuideJob, pieces: MessagePort): Promise<vo
     for await (const piece of guideBytes(watched())) {
       await credits.take();
       if (closed) return;
-      // Unpacked and batched pieces mostly own their memory whole, which then moves
-      // to the other thread as it is; others are copied first.
-      const bytes = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : new Uint8Array(piece);
+      // Unpacked and batched pieces mostly own their memory whole.
+      const bytes = movable(piece);
       send({ kind: 'piece', bytes }, [bytes.buffer as ArrayBuffer]);
     }
     send({ kind: 'end' });

@@ -63,3 +63,8 @@ export type PieceMessage =
   | { kind: 'piece'; bytes: Uint8Array }
   | { kind: 'end' }
   | { kind: 'fail'; error: string };
+
+/** `bytes` with memory of their own, which can move to another thread as it is: copied only when they share it. */
+export function movable(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
+}

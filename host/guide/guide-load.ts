@@ -1,5 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
-import type { GuideJob, GuideJobMessage, PieceMessage } from './guide-job';
+import { movable, type GuideJob, type GuideJobMessage, type PieceMessage } from './guide-job';
 import { GuideCacheWriter, guideJson, readGuideCache } from './guide-cache';
 import { XmltvScanner, type GuideMap } from './xmltv-scan';
 
@@ -26,11 +26,6 @@ function scanPieces(job: GuideJob, pieces: MessagePort, cache: GuideCacheWriter)
     pieces.once('close', () => resolve('Guide illisible : arrêt du chargement'));
     pieces.postMessage({ kind: 'start' } satisfies PieceMessage);
   });
-}
-
-/** Memory of its own, which can move to another thread as it is. */
-function movable(piece: Uint8Array): Uint8Array {
-  return piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength ? piece : new Uint8Array(piece);
 }
 
 /**
