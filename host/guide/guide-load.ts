@@ -40,6 +40,7 @@ export async function scanGuide(job: GuideJob, pieces: MessagePort, port: Messag
     let json: Uint8Array[];
     if (cached) {
       pieces.close();
+      // Written again from what was read, not the file's text: only programmes of the right shape reach the page.
       json = guideJson(cached);
     } else {
       report({ kind: 'download' });
