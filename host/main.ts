@@ -10,6 +10,7 @@ import { HostApplication } from './lifecycle/application';
 import { hostSettings } from './lifecycle/host-settings';
 import { chooseInterface, chooseUserDataFolder, interfacePage } from './lifecycle/start-options';
 import { runTestScript } from './lifecycle/test-script';
+import { installTestHostNames, readTestHostNames } from './net/test-host-names';
 import { findBrowser } from './shell/browser-executable';
 import { ChromiumWindow } from './shell/chromium-window';
 import { createDesktopShell } from './shell/desktop-shell';
@@ -41,6 +42,8 @@ async function main(): Promise<void> {
   const lock = await acquireInstanceLock(userData, () => { void window?.focus().catch(() => undefined); });
   if (!lock) process.exit(0);
 
+  const testHosts = readTestHostNames(env);
+  installTestHostNames(testHosts);
   const settings = hostSettings(env);
   const app = new HostApplication(userData);
   const headless = env.QUILBOX_HEADLESS === '1';
@@ -84,6 +87,7 @@ async function main(): Promise<void> {
     bridgeScript: pageBridgeScript(BINDING_NAME, settings),
     onBridgeCall: (payload) => dispatchBridgeCall(handlers, payload),
     debugPort: debugPort(env),
+    testHosts,
     log,
   });
   window = opened;

@@ -2,9 +2,12 @@
 // and unpacking, or the scan. Both stay off the host's loop; the thread waits
 // for its next task once it is done.
 import { parentPort } from 'node:worker_threads';
+import { installTestHostNames, readTestHostNames } from '../net/test-host-names';
 import type { GuideTask, GuideThreadWord } from './guide-job';
 import { fetchGuide } from './guide-fetch';
 import { scanGuide } from './guide-load';
+
+installTestHostNames(readTestHostNames(process.env));
 
 const host = parentPort;
 host?.on('message', (task: GuideTask) => {

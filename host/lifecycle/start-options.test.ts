@@ -27,10 +27,10 @@ describe('start-up choices', () => {
   it('loads the development address for the main interface only', () => {
     const env = { QUILBOX_DEV_URL: 'http://127.0.0.1:5173/' };
     expect(interfacePage('main', env, '/d')).toEqual({ url: 'http://127.0.0.1:5173/', folder: null });
-    expect(interfacePage('alt', env, '/d')).toEqual({ url: 'https://ui3.quilbox.invalid/index.html', folder: path.join('/d', 'ui-alt') });
+    expect(interfacePage('alt', env, '/d')).toEqual({ url: 'http://ui3.quilbox.localhost/index.html', folder: path.join('/d', 'ui-alt') });
   });
 
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'localhost:5173'])('takes the page file instead of the development address %s, which is no web address', (address) => {
-    expect(interfacePage('main', { QUILBOX_DEV_URL: address }, '/d')).toEqual({ url: 'https://app.quilbox.invalid/index.html', folder: path.join('/d', 'ui') });
+    expect(interfacePage('main', { QUILBOX_DEV_URL: address }, '/d')).toEqual({ url: 'http://app.quilbox.localhost/index.html', folder: path.join('/d', 'ui') });
   });
 });

@@ -24,10 +24,14 @@ export function chooseInterface(env: NodeJS.ProcessEnv, args: readonly string[])
   return env.QUILBOX_UI === '3' || args.includes('--ui3') ? 'alt' : 'main';
 }
 
-/** Fixed made-up origins: each interface keeps its page storage across runs and opens no port. */
+/**
+ * Fixed made-up origins: each interface keeps its page storage across runs and opens no port.
+ * Plain http under .localhost: the browser counts it a secure context, and, unlike an https
+ * page, it may load streams, pictures and guides from the plain-http providers most viewers have.
+ */
 const INTERFACE_ORIGINS: Record<InterfaceName, string> = {
-  main: 'https://app.quilbox.invalid',
-  alt: 'https://ui3.quilbox.invalid',
+  main: 'http://app.quilbox.localhost',
+  alt: 'http://ui3.quilbox.localhost',
 };
 
 /**

@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
 import type { BridgeReplyText } from '../bridge/dispatch';
+import type { TestHostNames } from '../net/test-host-names';
 import type { SavedWindow } from '../storage/window-bounds';
 import { prepareBrowserProfile } from './browser-profile';
 import { rewriteCorsHeaders, type HeaderEntry } from './cors-rewrite';
@@ -36,6 +37,8 @@ export interface ChromiumWindowOptions {
   onBridgeCall(payload: unknown): Promise<BridgeReplyText>;
   /** Loopback port for the browser protocol (automated tests only); 0 picks one. */
   debugPort?: number;
+  /** Test-only host names, resolved by the browser as the host resolves them. */
+  testHosts?: TestHostNames;
   log(message: string): void;
 }
 
@@ -67,6 +70,10 @@ const WINDOW_GUARD = `(() => {
   window.addEventListener('dragover', (event) => event.preventDefault());
   window.addEventListener('drop', (event) => event.preventDefault());
 })();`;
+
+function hostResolverRules(names: TestHostNames): string {
+  return [...names].map(([name, address]) => `MAP ${name} ${address.includes(':') ? `[${address}]` : address}`).join(', ');
+}
 
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
@@ -125,6 +132,7 @@ export class ChromiumWindow implements MainWindow, FileDialog {
     if (saved.x !== undefined && saved.y !== undefined) args.push(`--window-position=${Math.round(saved.x)},${Math.round(saved.y)}`);
     // As root the browser's sandbox cannot start; --test-type hides the warning bar that says so.
     if (asRoot) args.push('--test-type');
+    if (options.testHosts && options.testHosts.size > 0) args.push(`--host-resolver-rules=${hostResolverRules(options.testHosts)}`);
     if (options.debugPort !== undefined) args.push(`--remote-debugging-port=${options.debugPort}`, '--remote-debugging-address=127.0.0.1');
     prepareBrowserProfile(options.profileDir);
     const context = await chromium.launchPersistentContext(options.profileDir, {

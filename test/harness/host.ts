@@ -19,7 +19,10 @@
  * cases of a file where they do not disturb each other: starting one takes about a second.
  *
  * Nothing is built here: `npm test` builds first; when dist/host/main.js is missing
- * the harness builds once with tools/build.mjs. Secrets are sealed with a key file
+ * the harness builds once with tools/build.mjs. The host and its browser resolve the
+ * name `PROVIDER_HOST` to 127.0.0.1 (QUILBOX_TEST_HOSTS): start the provider simulator
+ * with `{ host: PROVIDER_HOST }` to reach it as a real provider is reached, by a name
+ * the browser does not trust as loopback. Secrets are sealed with a key file
  * in the temporary folder, never the user's own (override with env QUILBOX_SECRET_KEY_FILE).
  * `runHostToExit` runs a copy that is expected to end by itself (a second start).
  */
@@ -33,6 +36,9 @@ import { startDisplay, type Display } from './display';
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 const MAIN = path.join(ROOT, 'dist', 'host', 'main.js');
 const START_LIMIT_MS = 60_000;
+
+/** A provider's host name as the hosts of the tests resolve it: to 127.0.0.1, where the simulator listens. */
+export const PROVIDER_HOST = 'provider.test';
 
 export interface HostOptions {
   ui?: 'main' | 'alt';
@@ -95,6 +101,7 @@ function launch(userData: string, options: HostOptions, extraEnv: Record<string,
     IPTV_USERDATA: userData,
     QUILBOX_SECRET_KEY_FILE: TEST_KEY_FILE,
     QUILBOX_UI: options.ui === 'alt' ? '3' : undefined,
+    QUILBOX_TEST_HOSTS: `${PROVIDER_HOST}=127.0.0.1`,
     // A developer's own settings must not leak into a test.
     QUILBOX_DEV_URL: undefined,
     IPTV_TEST_SCRIPT: undefined,

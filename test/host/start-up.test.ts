@@ -39,7 +39,7 @@ describe('scripted runs', () => {
     const seen = JSON.parse(readFileSync(out, 'utf8')) as Record<string, string>;
     expect(seen.userData).toBe(path.join(config, expectedFolder));
     expect(seen.title).toBe('QuilBox');
-    expect(seen.origin).toBe('https://app.quilbox.invalid');
+    expect(seen.origin).toBe('http://app.quilbox.localhost');
     expect(seen.model).toMatch(/^(Linux|Windows|macOS) /);
   });
 });
@@ -51,7 +51,7 @@ describe('interface choice', () => {
   ])('%s loads the alternative interface from its files, whatever QUILBOX_DEV_URL says', async (_name, options) => {
     const host = await startHost({ ...options, env: { ...('env' in options ? options.env : {}), QUILBOX_DEV_URL: 'http://127.0.0.1:9/' } });
     try {
-      expect(new URL(host.page.url()).origin).toBe('https://ui3.quilbox.invalid');
+      expect(new URL(host.page.url()).origin).toBe('http://ui3.quilbox.localhost');
       expect(await host.page.evaluate(async () => (await window.iptv!.deviceId()).model)).toMatch(/^(Linux|Windows|macOS) /);
     } finally {
       await host.close();

@@ -1,6 +1,8 @@
 // A local IPTV provider on 127.0.0.1 for tests, benchmarks and the demo: an Xtream
 // Codes panel, M3U playlists, XMLTV guides, playable live and on-demand media, fault
-// knobs and the vendor service stand-in.
+// knobs and the vendor service stand-in. Every address it writes (logos, posters,
+// playlists, guides, streams) uses the host name the request was sent to, so a
+// client that reaches it by a name keeps using that name.
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -32,6 +34,11 @@ export interface ProviderSimOptions {
   seed?: number;
   /** Port on 127.0.0.1 (default 0: any free port). */
   port?: number;
+  /**
+   * Host name of the addresses handed back (`url`, `xtream.server`, playlists, guides),
+   * default "127.0.0.1". A name must resolve to 127.0.0.1 for the client (tests map one).
+   */
+  host?: string;
   /** Xtream user name (default "quilbox"). */
   username?: string;
   /** Xtream password (default "s3cret+1": the plus sign must survive form encoding). */
@@ -64,7 +71,7 @@ export interface RecordedRequest {
 
 /** A running simulator. */
 export interface ProviderSim {
-  /** Origin, such as "http://127.0.0.1:40123". */
+  /** Origin, such as "http://127.0.0.1:40123" or "http://provider.test:40123". */
   url: string;
   port: number;
   /** The ready-made Xtream account. */
@@ -119,6 +126,13 @@ export interface ProviderSim {
 /** Query key that marks an address as already redirected, so a redirect happens once. */
 const REDIRECT_TOKEN = 'token';
 
+// What a Host header may name; anything else is answered with the default origin.
+const HOST_HEADER = /^[a-z0-9]([a-z0-9.-]{0,251}[a-z0-9])?(:\d{1,5})?$/i;
+
+function requestBase(host: string | undefined, fallback: string): string {
+  return host !== undefined && HOST_HEADER.test(host) ? `http://${host.toLowerCase()}` : fallback;
+}
+
 function redirected(url: URL): Reply {
   const target = new URL(url);
   target.searchParams.set(REDIRECT_TOKEN, 'r1');
@@ -148,6 +162,7 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
   if (options.account) knobs.account = options.account;
   const vendor = new VendorService(options.seed ?? 1, now);
   const requests: RecordedRequest[] = [];
+  let defaultBase = '';
   const state: SimState = {
     catalogue,
     media: loadMedia(),
@@ -170,7 +185,8 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const body = Buffer.concat(chunks).toString('utf8');
-      const url = new URL(req.url ?? '/', state.base);
+      const base = requestBase(req.headers.host, defaultBase);
+      const url = new URL(req.url ?? '/', defaultBase);
       requests.push({
         method: req.method ?? 'GET',
         url: req.url ?? '/',
@@ -183,7 +199,7 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
       const fault = knobs.faultFor(`${url.pathname}${url.search}`);
       let reply;
       try {
-        reply = fault.redirect && !url.searchParams.has(REDIRECT_TOKEN) ? redirected(url) : route(state, req, url, body);
+        reply = fault.redirect && !url.searchParams.has(REDIRECT_TOKEN) ? redirected(new URL(`${url.pathname}${url.search}`, base)) : route({ ...state, base }, req, url, body);
       } catch (error) {
         reply = textReply(500, htmlErrorPage(500, 'Internal Server Error'), 'text/html');
         console.error('provider-sim:', error);
@@ -197,9 +213,11 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
   });
   const port = (server.address() as AddressInfo).port;
   state.port = port;
-  state.base = `http://127.0.0.1:${port}`;
-  const base = state.base;
+  defaultBase = `http://127.0.0.1:${port}`;
+  state.base = defaultBase;
   prebuildLists(state);
+  const base = `http://${options.host ?? '127.0.0.1'}:${port}`;
+  if (base !== defaultBase) prebuildLists({ ...state, base });
   const auth = new URLSearchParams({ username: state.username, password: state.password }).toString();
 
   return {

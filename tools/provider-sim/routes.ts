@@ -24,6 +24,7 @@ export interface SimState {
   username: string;
   password: string;
   now: () => number;
+  /** Origin that answers write into addresses: the one the request was sent to. */
   base: string;
   port: number;
   /** Built answers that do not change during a run (lists, playlists, the TS episode). */
@@ -38,12 +39,14 @@ const MULTI_RENDITIONS = new Set(['v360', 'v720', 'v1080', 'afr', 'aen']);
 
 const notFound = (): Reply => textReply(404, htmlErrorPage(404, 'Not Found'), 'text/html');
 
+/** Built once per key and per origin the request named, since answers carry that origin. */
 function cached(state: SimState, key: string, build: () => string | Buffer): Buffer {
-  let value = state.cache.get(key);
+  const entry = `${state.base} ${key}`;
+  let value = state.cache.get(entry);
   if (!value) {
     const built = build();
     value = typeof built === 'string' ? Buffer.from(built) : built;
-    state.cache.set(key, value);
+    state.cache.set(entry, value);
   }
   return value;
 }
@@ -185,7 +188,7 @@ function guideReply(state: SimState, gzip: boolean, type: string): Reply {
   const hour = Math.floor(state.now() / 3_600_000);
   // The guide follows the clock: keep only the current hour's, large guides weigh megabytes.
   for (const key of state.cache.keys()) {
-    if (key.startsWith('xmltv') && !key.endsWith(`:${hour}`)) state.cache.delete(key);
+    if (key.startsWith(`${state.base} xmltv`) && !key.endsWith(`:${hour}`)) state.cache.delete(key);
   }
   const plain = cached(state, `xmltv:${hour}`, () => xmltvGuide(state.catalogue, state.base, state.now()));
   const body = gzip ? cached(state, `xmltv-gz:${hour}`, () => gzipSync(plain)) : plain;

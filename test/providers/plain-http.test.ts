@@ -1,0 +1,123 @@
+// A provider as most viewers have one: plain http, reached by a host name rather
+// than loopback, with or without cross-origin headers. Streams, pictures and the
+// guide must reach the real interface page in the real host.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROVIDER_HOST, type RunningHost } from '../harness/host';
+import { channelUid, startLiveHost } from '../../bench/ui-live/live-host';
+import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
+
+function row(page: Page, uid: string) {
+  return page.locator(`.qb-live-row[data-uid="${uid}"]`);
+}
+
+/** Waits until the element's picture moves on by a second from where it stood. */
+async function advances(page: Page, selector: string): Promise<void> {
+  const video = page.locator(selector);
+  await video.waitFor();
+  await page.waitForFunction((s) => {
+    const element = document.querySelector<HTMLVideoElement>(s);
+    return element !== null && element.currentTime > 0.3 && !element.paused;
+  }, selector, { timeout: 45_000 });
+  const from = await video.evaluate((element: HTMLVideoElement) => element.currentTime);
+  await page.waitForFunction(({ s, from }) => (document.querySelector<HTMLVideoElement>(s)?.currentTime ?? 0) > from + 1, { s: selector, from }, { timeout: 20_000 });
+}
+
+/** The channel at `index` has a replay archive and multi-rendition HLS only where the simulator says so. */
+function channelWith(sim: ProviderSim, wanted: (index: number) => boolean): number {
+  const index = Array.from({ length: sim.catalogue.sizes.live }, (_, i) => i).find(wanted);
+  if (index === undefined) throw new Error('no such channel in the simulated catalogue');
+  return index;
+}
+
+describe.each([
+  ['with', true],
+  ['without', false],
+])('a plain-http provider reached by its name, %s cross-origin headers', (_label, cors) => {
+  let sim: ProviderSim;
+  let host: RunningHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    sim = await startProviderSim({ live: 20, host: PROVIDER_HOST, cors });
+    host = await startLiveHost(sim);
+    page = host.page;
+    await page.setViewportSize({ width: 1360, height: 820 });
+    await page.locator('.qb-live-row').first().waitFor();
+  });
+  afterAll(async () => {
+    await host?.close();
+    await sim?.close();
+  });
+
+  it('is addressed by its name, and the interface page is not on loopback', async () => {
+    expect(sim.xtream.server).toBe(`http://${PROVIDER_HOST}:${sim.port}`);
+    expect(new URL(page.url()).hostname).not.toMatch(/^(127\.|localhost$|\[::1\])/);
+    expect(sim.requests.length).toBeGreaterThan(0);
+    expect(sim.requests.filter((r) => r.headers.host !== `${PROVIDER_HOST}:${sim.port}`)).toEqual([]);
+  });
+
+  it('shows the channel logos', async () => {
+    const shown = page.locator('.qb-live-row .qb-picture__img--shown');
+    await expect.poll(() => shown.count(), { timeout: 20_000 }).toBeGreaterThan(3);
+    const widths = await shown.evaluateAll((pictures) => pictures.map((p) => (p as HTMLImageElement).naturalWidth));
+    expect(widths.every((width) => width > 0)).toBe(true);
+  });
+
+  it('plays a live HLS channel in the preview, with its guide', async () => {
+    const index = channelWith(sim, (i) => sim.catalogue.channel(i).epgId !== '');
+    await row(page, channelUid(index)).click();
+    await advances(page, '.qb-live-screen__video');
+    const now = Math.floor(Date.now() / 1000);
+    const onAir = sim.catalogue.programmes(sim.catalogue.channel(index), now - 6 * 3600, now + 6 * 3600)
+      .find((p) => p.startSec <= now && p.stopSec > now);
+    expect(onAir).toBeDefined();
+    await expect.poll(() => page.locator('.qb-live-details__programme').textContent(), { timeout: 20_000 }).toBe(onAir!.title);
+    expect(sim.requests.some((r) => r.path.endsWith('.m3u8'))).toBe(true);
+    // The full guide came through the host's guide service, which resolves the name too.
+    expect(sim.requests.some((r) => r.path === '/xmltv.php')).toBe(true);
+  });
+
+  it('plays a replay of a past programme', async () => {
+    const index = channelWith(sim, (i) => sim.catalogue.channel(i).archiveDays > 0);
+    await row(page, channelUid(index)).click();
+    const entries = page.locator('.qb-live-replay');
+    await entries.first().waitFor({ timeout: 20_000 });
+    sim.requests.length = 0;
+    await entries.first().click();
+    await advances(page, '.qb-player__video');
+    expect(sim.requests.some((r) => r.path.startsWith('/timeshift/'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('.qb-live').waitFor();
+  });
+
+  it('plays a film', async () => {
+    const film = sim.catalogue.film(0);
+    const address = `${sim.url}/movie/${sim.xtream.username}/${encodeURIComponent(sim.xtream.password)}/${film.id}.mp4`;
+    await page.evaluate((src) => {
+      const video = document.createElement('video');
+      video.className = 'plain-http-film';
+      video.muted = true;
+      video.src = src;
+      document.body.append(video);
+      void video.play();
+    }, address);
+    try {
+      await advances(page, '.plain-http-film');
+    } finally {
+      await page.evaluate(() => document.querySelector('.plain-http-film')?.remove());
+    }
+  });
+
+  it('plays a live MPEG-TS channel when the profile prefers it', async () => {
+    const ts = await startLiveHost(sim, { settings: { liveFormat: 'ts' } });
+    try {
+      await ts.page.setViewportSize({ width: 1360, height: 820 });
+      await row(ts.page, channelUid(2)).click();
+      await advances(ts.page, '.qb-live-screen__video');
+      expect(sim.requests.some((r) => /^\/live\/[^/]+\/[^/]+\/3\.ts$/.test(decodeURIComponent(r.path)))).toBe(true);
+    } finally {
+      await ts.close();
+    }
+  });
+});
