@@ -65,6 +65,8 @@ function systemPrograms() {
   const hasBrowser = (process.env.QUILBOX_BROWSER && existsSync(process.env.QUILBOX_BROWSER))
     || BROWSERS.some((name) => onPath(name));
   if (!hasBrowser && process.platform === 'linux') missing.push('chromium');
+  // Channel names carry emoji (⚽ 🎵 🏆); without a colour emoji font they show as boxes.
+  if (process.platform === 'linux' && !existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')) missing.push('fonts-noto-color-emoji');
   if (forTests && process.platform === 'linux') {
     if (!onPath('Xvfb')) missing.push('xvfb');
     if (!onPath('openbox')) missing.push('openbox');

@@ -1,11 +1,28 @@
 // A provider as most viewers have one: plain http, reached by a host name rather
 // than loopback, with or without cross-origin headers. Streams, pictures and the
 // guide must reach the real interface page in the real host.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROVIDER_HOST, type RunningHost } from '../harness/host';
 import { channelUid, startLiveHost } from '../../bench/ui-live/live-host';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
+
+const USERNAME = 'viewer-7f3a';
+const PASSWORD = 'pw-9Zq+x';
+
+/** Files of `folder` whose bytes hold `text`, as written or percent-encoded. */
+function filesHolding(folder: string, texts: readonly string[]): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(folder, { withFileTypes: true, recursive: true })) {
+    const file = path.join(entry.parentPath, entry.name);
+    if (!entry.isFile() || statSync(file).size > 64 << 20) continue;
+    const bytes = readFileSync(file);
+    if (texts.some((text) => bytes.includes(text) || bytes.includes(encodeURIComponent(text)))) found.push(path.relative(folder, file));
+  }
+  return found;
+}
 
 function row(page: Page, uid: string) {
   return page.locator(`.qb-live-row[data-uid="${uid}"]`);
@@ -39,7 +56,7 @@ describe.each([
   let page: Page;
 
   beforeAll(async () => {
-    sim = await startProviderSim({ live: 20, host: PROVIDER_HOST, cors });
+    sim = await startProviderSim({ live: 20, host: PROVIDER_HOST, cors, username: USERNAME, password: PASSWORD });
     host = await startLiveHost(sim);
     page = host.page;
     await page.setViewportSize({ width: 1360, height: 820 });
@@ -119,5 +136,11 @@ describe.each([
     } finally {
       await ts.close();
     }
+  });
+
+  it('writes the subscription’s credentials nowhere in the clear, neither in its files nor in what it prints', async () => {
+    expect(filesHolding(host.userData, [PASSWORD, `/${USERNAME}/`])).toEqual([]);
+    expect(host.output()).not.toContain(PASSWORD);
+    expect(host.output()).not.toContain(USERNAME);
   });
 });
