@@ -31,6 +31,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { installTestHostNames } from '../../host/net/test-host-names';
 import { startDisplay, type Display } from './display';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -39,6 +40,8 @@ const START_LIMIT_MS = 60_000;
 
 /** A provider's host name as the hosts of the tests resolve it: to 127.0.0.1, where the simulator listens. */
 export const PROVIDER_HOST = 'provider.test';
+// The tests' own requests (fixtures, expected answers) resolve it the same way.
+installTestHostNames(new Map([[PROVIDER_HOST, '127.0.0.1']]));
 
 export interface HostOptions {
   ui?: 'main' | 'alt';

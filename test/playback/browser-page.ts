@@ -1,10 +1,10 @@
-// Opens a real Chromium page on the provider simulator's origin with a bundled
-// script, served from memory through a route, so the page and the streams share
-// one origin and nothing is written to disk.
+// Opens a real Chromium page at a given origin with a bundled script, served from
+// memory through a route, so nothing is written to disk.
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import path from 'node:path';
+import { PROVIDER_HOST } from '../harness/host';
 
 const PREFIX = '/__page/';
 const bundles = new Map<string, Promise<Map<string, string>>>();
@@ -37,14 +37,20 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: '/usr/bin/chromium',
     headless: true,
-    args: ['--autoplay-policy=no-user-gesture-required'],
+    // The simulator is reached by a name, as a provider is, not as trusted loopback.
+    args: ['--autoplay-policy=no-user-gesture-required', `--host-resolver-rules=MAP ${PROVIDER_HOST} 127.0.0.1`],
   });
 }
 
 /** Loads `entry` (a TypeScript module, bundled with its imports) into a page at `origin`. */
 export async function openScriptPage(browser: Browser, origin: string, entry: string): Promise<Page> {
   const files = await bundle(entry);
-  const page = await browser.newPage();
+  // As the host does for its window: a page served from memory counts as public, and the
+  // browser would otherwise refuse its requests to a provider on this machine or the LAN.
+  const context = await browser.newContext();
+  await context.grantPermissions(['local-network-access'], { origin });
+  const page = await context.newPage();
+  page.once('close', () => { void context.close(); });
   await page.route((url) => url.pathname.startsWith(PREFIX), async (route) => {
     const name = new URL(route.request().url()).pathname.slice(PREFIX.length);
     if (name === 'index.html') {

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startProviderSim } from '../../tools/provider-sim/index';
+import { PROVIDER_HOST } from '../harness/host';
 import { launchChromium, openScriptPage } from './browser-page';
 import type { EngineEvent, EngineHarness } from './engine-page';
 import type { AttemptLimits, PlayOptions } from '../../playback/player-engine';
@@ -72,7 +73,7 @@ async function listenersOnVideo(): Promise<number> {
 }
 
 beforeAll(async () => {
-  sim = await startProviderSim({});
+  sim = await startProviderSim({ host: PROVIDER_HOST });
   browser = await launchChromium();
 });
 
@@ -82,7 +83,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  page = await openScriptPage(browser, sim.url, ENTRY);
+  // On its own origin, as the interface is: every stream request crosses origins.
+  page = await openScriptPage(browser, 'http://engine.quilbox.localhost', ENTRY);
 });
 
 afterEach(async () => {
