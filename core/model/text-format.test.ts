@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 // A zone with daylight-saving changes; set before the module builds its formatters.
 process.env.TZ = 'Europe/Paris';
-const { dayLabel, formatClock, formatCount, formatDuration, formatPlayTime, matchScore, normalizeForSearch } =
+const { dayLabel, formatClock, formatCount, formatDecimal, formatDuration, formatPlayTime, matchScore, normalizeForSearch } =
   await import('./text-format');
 
 const at = (y: number, mo: number, d: number, h = 12, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
@@ -103,5 +103,22 @@ describe('formatCount', () => {
     [1234567, '1\u202f234\u202f567 chaînes'],
   ])('%d', (count, text) => {
     expect(formatCount(count, 'chaîne', 'chaînes')).toBe(text);
+  });
+});
+
+describe('formatDecimal', () => {
+  it.each([
+    [4.44, 1, '4,4'],
+    [3.25, 1, '3,3'],
+    [0, 1, '0,0'],
+    [12, 1, '12,0'],
+    [-0.04, 1, '0,0'],
+    [-1.25, 1, '-1,3'],
+    [1234.56, 1, '1\u202f234,6'],
+    [2.5, 2, '2,50'],
+    [7.6, 0, '8'],
+    [Number.NaN, 1, '0,0'],
+  ])('%d with %d decimals → %j', (value, decimals, text) => {
+    expect(formatDecimal(value, decimals)).toBe(text);
   });
 });

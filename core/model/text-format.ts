@@ -75,9 +75,26 @@ export function dayLabel(ms: number, reference: number = Date.now()): string {
 
 const frenchNumber = new Intl.NumberFormat('fr-FR');
 
+// Older ICU data groups with U+00A0; the French format now uses U+202F.
+function narrowGroups(digits: string): string {
+  return digits.replace(/[\u00a0 ]/g, '\u202f');
+}
+
 /** «0 chaîne», «1 234 chaînes» (narrow no-break space between digit groups). */
 export function formatCount(count: number, singular: string, plural: string): string {
-  // Older ICU data groups with U+00A0; the French format now uses U+202F.
-  const digits = frenchNumber.format(count).replace(/[\u00a0 ]/g, '\u202f');
-  return `${digits} ${count > 1 ? plural : singular}`;
+  return `${narrowGroups(frenchNumber.format(count))} ${count > 1 ? plural : singular}`;
+}
+
+const decimalFormats = new Map<number, Intl.NumberFormat>();
+
+/** «4,4», «1 234,5»: a decimal comma and always `decimals` digits after it; what rounds to zero has no sign. */
+export function formatDecimal(value: number, decimals = 1): string {
+  let format = decimalFormats.get(decimals);
+  if (!format) {
+    format = new Intl.NumberFormat('fr-FR', {
+      minimumFractionDigits: decimals, maximumFractionDigits: decimals, signDisplay: 'negative',
+    });
+    decimalFormats.set(decimals, format);
+  }
+  return narrowGroups(format.format(Number.isFinite(value) ? value : 0));
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../harness/host';
+import { formatClock } from '../../core/model/text-format';
 import { parentalCodeHash } from '../../core/user/code-hashes';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import type { Channel } from '../../tools/provider-sim/catalogue';
@@ -162,10 +163,14 @@ describe('live channels', () => {
     await expect.poll(() => page.locator('.qb-player__subtitle').textContent(), { timeout: 30_000 }).toMatch(/ · \d\d:\d\d–\d\d:\d\d$/);
     await waitPlaying(page);
     await shoot(page, 'controls', () => showControls(page));
+    // The sign keeps to its word, whatever the width.
+    await expect.poll(() => page.locator('.qb-player__upnext').textContent(), { timeout: 10_000 }).toMatch(/^À suivre\u00a0: \d\d:\d\d /);
     await page.getByRole('button', { name: 'Chaînes', exact: true }).click();
     const panel = page.getByRole('complementary', { name: 'Chaînes' });
     await panel.waitFor();
     expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(channel.name);
+    const category = sim.catalogue.liveCategories.find((c) => c.id === channel.categoryId)!;
+    expect(await panel.locator('.qb-player-panel__category').textContent()).toBe(category.name);
     await shoot(page, 'panel');
     await page.keyboard.press('Escape');
     expect(await panel.count()).toBe(0);
@@ -270,10 +275,12 @@ describe('live channels', () => {
     await page.getByRole('button', { name: 'Options' }).click();
     await page.getByRole('menuitem', { name: 'Infos techniques' }).click();
     const panel = page.locator('.qb-player-tech');
-    await expect.poll(() => panel.textContent(), { timeout: 10_000 }).toMatch(/Image : \d+ × \d+/);
-    const text = await panel.textContent();
-    expect(text).toContain('Lecteur : HLS');
-    expect(text).toContain('Format : m3u8');
+    await expect.poll(() => panel.textContent(), { timeout: 10_000 }).toMatch(/Image\u00a0: \d+ × \d+/);
+    const lines = await panel.locator('p').allTextContents();
+    // French writing: a decimal comma, and a no-break space before each colon.
+    expect(lines[2]).toMatch(/^Lecteur\u00a0: HLS( · \d+,\d Mb\/s)?$/);
+    expect(lines[3]).toMatch(/^Mémoire tampon\u00a0: \d+,\d s$/);
+    expect(lines[4]).toBe('Format\u00a0: m3u8');
     const buffered = () => panel.locator('p', { hasText: 'Mémoire tampon' }).textContent();
     const first = await buffered();
     await expect.poll(buffered, { timeout: 10_000 }).not.toBe(first);
@@ -281,6 +288,71 @@ describe('live channels', () => {
     expect(await panel.count()).toBe(0);
     expect(await page.evaluate(() => window.quilboxPlayerTest?.routeName())).toBe('player');
   });
+
+  it('plays and pauses with Space and the media key once a player menu has closed over its button', async () => {
+    const { page } = run;
+    const multi = Array.from({ length: sim.catalogue.sizes.live }, (_, i) => sim.catalogue.channel(i)).find((c) => c.multiRendition)!;
+    await openPlayer(page, { kind: 'live', uid: uids.live(multi.id) });
+    await expectChannel(page, multi);
+    await waitPlaying(page);
+    const menu = page.getByRole('menu');
+    for (const [button, key] of [['Langue audio', ' '], ['Sous-titres', 'MediaPlayPause'], ['Qualité', ' '], ['Options', ' ']] as const) {
+      await showControls(page);
+      await page.getByRole('button', { name: button }).click();
+      await menu.waitFor();
+      await page.keyboard.press('Escape');
+      await menu.waitFor({ state: 'detached' });
+      expect(await page.getByRole('button', { name: button }).evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.press(key);
+      await expect.poll(async () => (await videoState(page)).paused).toBe(true);
+      expect(await menu.count()).toBe(0);
+      await page.keyboard.press(key);
+      await expect.poll(async () => (await videoState(page)).paused, { timeout: 10_000 }).toBe(false);
+      expect(await menu.count()).toBe(0);
+    }
+  }, 90_000);
+
+  it('brings the failure back when the panel opened by «Autre chaîne» closes without a choice', async () => {
+    const { page } = run;
+    const [broken, other] = categoryOf(sim.catalogue.channel(7));
+    sim.knobs.on(`/${broken!.id}.`, { status: 404 });
+    await openPlayer(page, { kind: 'live', uid: uids.live(broken!.id) });
+    const alert = page.getByRole('alert');
+    const failure = 'Ce contenu est indisponible chez votre fournisseur pour le moment.';
+    await alert.getByText(failure).waitFor({ timeout: 60_000 });
+    const panel = page.getByRole('complementary', { name: 'Chaînes' });
+    for (const close of [() => page.keyboard.press('Escape'), () => panel.getByRole('button', { name: 'Fermer' }).click()]) {
+      await page.getByRole('button', { name: 'Autre chaîne' }).click();
+      await panel.waitFor();
+      expect(await alert.count()).toBe(0);
+      await close();
+      await alert.getByText(failure).waitFor();
+      expect(await panel.count()).toBe(0);
+      expect(await alert.getByRole('button').allTextContents()).toEqual(['Réessayer', 'Autre chaîne', 'Fermer']);
+      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Réessayer');
+    }
+    // A choice leaves the failure behind for good.
+    await page.getByRole('button', { name: 'Autre chaîne' }).click();
+    await panel.locator('.qb-player-row', { has: page.locator('.qb-player-row__name', { hasText: new RegExp(`^${escape(other!.name)}$`) }) }).click();
+    await expectChannel(page, other!);
+    await waitPlaying(page);
+    expect(await alert.count()).toBe(0);
+    expect(await panel.count()).toBe(0);
+  }, 90_000);
+
+  it('names a replay after its programme, with the channel and start time below', async () => {
+    const { page } = run;
+    const channel = Array.from({ length: sim.catalogue.sizes.live }, (_, i) => sim.catalogue.channel(i)).find((c) => c.archiveDays > 0 && c.epgId)!;
+    const nowSec = Math.floor(Date.now() / 1000);
+    const past = sim.catalogue.programmes(channel, nowSec - 4 * 3600, nowSec - 3 * 3600)[0]!;
+    const program = { channelEpgId: channel.epgId, start: past.startSec * 1000, stop: past.stopSec * 1000, title: past.title };
+    await openPlayer(page, { kind: 'catchup', channelUid: uids.live(channel.id), program });
+    await expect.poll(() => title(page)).toBe(past.title);
+    expect(await page.locator('.qb-player__subtitle').textContent()).toBe(`${channel.name} · replay de ${formatClock(program.start)}`);
+    await waitPlaying(page);
+    await showControls(page);
+    expect(await page.getByRole('button', { name: 'Reculer de 10 secondes' }).count()).toBe(1);
+  }, 60_000);
 
   it('hands the last address to the external player and closes', async () => {
     const { page } = run;

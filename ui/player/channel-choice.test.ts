@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mergeCatalogs } from '../../core/catalog/catalog-index';
 import type { Category, LiveItem } from '../../core/model/records';
-import { appendDigit, channelByNumber, zappingList, zapTarget } from './channel-choice';
+import { appendDigit, channelByNumber, zappingList, zappingListName, zapTarget } from './channel-choice';
 
 const category = (id: string): Category => ({ uid: `s:live:cat:${id}`, id, sourceId: 's', section: 'live', name: id, adult: false });
 const channel = (id: string, cat: string | null, number?: number): LiveItem => ({
@@ -31,6 +31,15 @@ describe('zapping', () => {
   it('moves within the category, or through every channel when the channel has none', () => {
     expect(uids(zappingList(kids[1], live, everything))).toEqual(['k', 'l']);
     expect(uids(zappingList(loose, live, everything))).toEqual(['a', 'b', 'c', 'k', 'l', 'z']);
+  });
+
+  it.each([
+    ['a category by its name', kids[0], 'kids'],
+    ['every channel as the live screen does', loose, 'Toutes les chaînes'],
+    ['a category gone from the catalogue by nothing', channel('x', 'gone'), ''],
+    ['no channel by nothing', undefined, ''],
+  ])('names %s', (_, of, name) => {
+    expect(zappingListName(of, live)).toBe(name);
   });
 
   it('does nothing when every channel of the list is locked or hidden', () => {

@@ -1,5 +1,6 @@
 import type { CatalogIndex } from '../../core/catalog/catalog-index';
 import type { LiveItem } from '../../core/model/records';
+import { ALL_CHANNELS, PSEUDO_CATEGORIES } from '../live/channel-lists';
 
 /**
  * The channels zapping moves through: the channel's category (all channels when
@@ -9,6 +10,16 @@ export function zappingList(channel: LiveItem | undefined, live: CatalogIndex | 
   if (!channel || !live) return [];
   const pool = channel.categoryUid === null ? live.items : live.byCat.get(channel.categoryUid) ?? [];
   return pool.filter((item): item is LiveItem => item.section === 'live' && visible(item));
+}
+
+/**
+ * What the channel panel calls that list: the category's name, or the live
+ * screen's name for every channel; empty when the category is gone.
+ */
+export function zappingListName(channel: LiveItem | undefined, live: CatalogIndex | null | undefined): string {
+  if (!channel) return '';
+  if (channel.categoryUid === null) return PSEUDO_CATEGORIES.find((c) => c.id === ALL_CHANNELS)?.label ?? '';
+  return live?.catByUid.get(channel.categoryUid)?.name ?? '';
 }
 
 /** The channel d steps away, wrapping at both ends; none with an empty list. */

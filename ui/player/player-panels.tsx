@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { ProgrammeGuide } from '../../core/guide/programme-guide';
 import { isReplayable } from '../../core/guide/programme-guide';
 import type { LiveItem, Programme } from '../../core/model/records';
-import { formatClock } from '../../core/model/text-format';
+import { formatClock, formatDecimal } from '../../core/model/text-format';
 import type { EngineInfo } from '../../playback/player-engine';
 import { Button } from '../kit/button';
 import { Icon } from '../kit/icon';
@@ -14,6 +14,8 @@ const REPLAY_LIMIT = 6;
 
 export interface ChannelPanelProps {
   channels: readonly LiveItem[];
+  /** The category the list runs through. */
+  listName: string;
   current: LiveItem;
   guide: ProgrammeGuide;
   now: number;
@@ -23,7 +25,7 @@ export interface ChannelPanelProps {
 }
 
 /** The zapping list beside the picture, with the focused channel's recent replays. */
-export function ChannelPanel({ channels, current, guide, now, onPlay, onReplay, onClose }: ChannelPanelProps) {
+export function ChannelPanel({ channels, listName, current, guide, now, onPlay, onReplay, onClose }: ChannelPanelProps) {
   const [focused, setFocused] = useState(() => Math.max(0, channels.findIndex((c) => c.uid === current.uid)));
   const list = useRef<HTMLDivElement>(null);
   const from = Math.max(0, focused - ROWS_AROUND);
@@ -46,7 +48,10 @@ export function ChannelPanel({ channels, current, guide, now, onPlay, onReplay, 
   return (
     <aside class="qb-player-panel" data-nav-scope="" aria-label="Chaînes" onClick={(e) => e.stopPropagation()}>
       <header class="qb-player-panel__head">
-        <h2>Chaînes</h2>
+        <div class="qb-player-panel__titles">
+          <h2>Chaînes</h2>
+          {listName ? <p class="qb-player-panel__category">{listName}</p> : null}
+        </div>
         <Button variant="ghost" icon="close" iconOnly onClick={onClose}>Fermer</Button>
       </header>
       <div ref={list} class="qb-player-panel__list">
@@ -106,14 +111,14 @@ export function TechInfoPanel({ info, firstUrl, onClose }: { info: () => EngineI
     return () => clearInterval(timer);
   }, []);
   const picture = value && value.width > 0 ? `${value.width} × ${value.height}` : '—';
-  const bitrate = value?.bitrate ? ` · ${(value.bitrate / 1e6).toFixed(1)} Mb/s` : '';
+  const bitrate = value?.bitrate ? ` · ${formatDecimal(value.bitrate / 1e6)} Mb/s` : '';
   return (
     <div class="qb-player-tech" onClick={(e) => { e.stopPropagation(); onClose(); }}>
       <p class="qb-player-tech__caption">Infos techniques</p>
-      <p>Image : {picture}</p>
-      <p>Lecteur : {value?.engine ?? 'Natif'}{bitrate}</p>
-      <p>Mémoire tampon : {(value?.buffered ?? 0).toFixed(1)} s</p>
-      <p>Format : {formatOf(firstUrl)}</p>
+      <p>Image&nbsp;: {picture}</p>
+      <p>Lecteur&nbsp;: {value?.engine ?? 'Natif'}{bitrate}</p>
+      <p>Mémoire tampon&nbsp;: {formatDecimal(value?.buffered ?? 0)} s</p>
+      <p>Format&nbsp;: {formatOf(firstUrl)}</p>
     </div>
   );
 }

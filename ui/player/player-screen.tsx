@@ -8,6 +8,7 @@ import { Icon } from '../kit/icon';
 import { FallbackImage } from '../kit/pictures';
 import { PinDialog } from '../kit/pin-dialog';
 import { isBackKey } from '../shell/back-keys';
+import { isTextEntry } from '../shell/text-entry';
 import { openActionMenu, type ActionMenuItem } from '../shell/menus';
 import { PlatformContext } from '../shell/platform-context';
 import { navigate, popRoute, type Route } from '../shell/router';
@@ -31,6 +32,7 @@ export function PlayerScreen({ route }: { route: Route }) {
   const sessionDeps = session.deps;
   const root = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
+  const bottomBar = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     if (video.current) session.attach(video.current);
@@ -68,6 +70,7 @@ export function PlayerScreen({ route }: { route: Route }) {
   const live = playable?.live ?? false;
   useAutofocus(root, '.qb-player__error', error !== null);
   useAutofocus(root, '.qb-player__next', countdown !== null);
+  useBarHeight(root, bottomBar);
   const channel = playable?.channel;
   const now = Date.now();
   const onAir = channel ? nowNextIn(sessionDeps.guide.programmesOf(channel), now) : { now: undefined, next: undefined };
@@ -110,7 +113,8 @@ export function PlayerScreen({ route }: { route: Route }) {
     showToast(added ? 'Ajouté à Ma liste' : 'Retiré de Ma liste', { icon: 'heart' });
   };
 
-  const title = channel ? `${channel.number !== undefined ? `${channel.number}. ` : ''}${channel.name}` : playable?.title ?? '';
+  // A replay is named by its programme; the channel stands in its second line.
+  const title = channel && live ? `${channel.number !== undefined ? `${channel.number}. ` : ''}${channel.name}` : playable?.title ?? '';
   const secondLine = live
     ? onAir.now ? `${onAir.now.title} · ${formatClock(onAir.now.start)}–${formatClock(onAir.now.stop)}` : 'Direct'
     : playable?.subtitle ?? '';
@@ -154,7 +158,7 @@ export function PlayerScreen({ route }: { route: Route }) {
           <div class="qb-player__error-actions">
             <Button variant="primary" icon="refresh" data-autofocus="" onClick={() => session.retry()}>Réessayer</Button>
             {live ? (
-              <Button icon="list" onClick={() => { session.error.value = null; session.panel.value = 'channels'; }}>Autre chaîne</Button>
+              <Button icon="list" onClick={() => session.openPanelOverError()}>Autre chaîne</Button>
             ) : null}
             <Button variant="ghost" onClick={closePlayer}>Fermer</Button>
           </div>
@@ -191,7 +195,7 @@ export function PlayerScreen({ route }: { route: Route }) {
         ) : null}
       </div>
 
-      <div class="qb-player__bottom" aria-hidden={controls ? undefined : 'true'} onClick={(e) => e.stopPropagation()}>
+      <div ref={bottomBar} class="qb-player__bottom" aria-hidden={controls ? undefined : 'true'} onClick={(e) => e.stopPropagation()}>
         {live ? (
           <div class="qb-player__programme">
             {onAir.now ? (
@@ -201,7 +205,7 @@ export function PlayerScreen({ route }: { route: Route }) {
               {onAir.now
                 ? <span>{formatClock(onAir.now.start)} – {formatClock(onAir.now.stop)}</span>
                 : <Badge tone="live">Direct</Badge>}
-              {onAir.next ? <span class="qb-player__upnext">À suivre : {formatClock(onAir.next.start)} {onAir.next.title}</span> : null}
+              {onAir.next ? <span class="qb-player__upnext">À suivre&nbsp;: {formatClock(onAir.next.start)} {onAir.next.title}</span> : null}
             </div>
           </div>
         ) : duration > 0 ? (
@@ -237,7 +241,7 @@ export function PlayerScreen({ route }: { route: Route }) {
             {playable?.next ? <Button variant="ghost" icon="skipNext" onClick={() => session.playNext(false)}>Épisode suivant</Button> : null}
           </div>
           <div class="qb-player__group">
-            {live ? <Button variant="ghost" icon="list" onClick={() => { session.panel.value = 'channels'; }}>Chaînes</Button> : null}
+            {live ? <Button variant="ghost" icon="list" onClick={() => session.openPanel()}>Chaînes</Button> : null}
             {tracks.audio.length > 1 ? <Button variant="ghost" icon="audio" iconOnly onClick={() => trackMenu('Langue audio', 'audio')}>Langue audio</Button> : null}
             {tracks.subtitles.length > 0 ? <Button variant="ghost" icon="subtitles" iconOnly onClick={() => trackMenu('Sous-titres', 'subtitles')}>Sous-titres</Button> : null}
             {tracks.quality.length > 1 ? <Button variant="ghost" icon="quality" iconOnly onClick={() => trackMenu('Qualité', 'quality')}>Qualité</Button> : null}
@@ -250,12 +254,13 @@ export function PlayerScreen({ route }: { route: Route }) {
       {panel === 'channels' && channel ? (
         <ChannelPanel
           channels={session.zapping.value}
+          listName={session.zappingName.value}
           current={channel}
           guide={sessionDeps.guide}
           now={now}
-          onPlay={(c) => { session.panel.value = null; session.play({ kind: 'live', uid: c.uid }); }}
-          onReplay={(c, program) => { session.panel.value = null; session.play({ kind: 'catchup', channelUid: c.uid, program }); }}
-          onClose={() => { session.panel.value = null; }}
+          onPlay={(c) => session.chooseInPanel({ kind: 'live', uid: c.uid })}
+          onReplay={(c, program) => session.chooseInPanel({ kind: 'catchup', channelUid: c.uid, program })}
+          onClose={() => session.closePanel()}
         />
       ) : null}
 
@@ -281,6 +286,21 @@ function useAutofocus(root: { current: HTMLElement | null }, box: string, shown:
   }, [shown]);
 }
 
+/**
+ * Keeps the bottom bar's height in `--qb-player-bar`, which lifts the subtitles
+ * above the bar while it shows; the bar's height changes with its wrapping rows.
+ */
+function useBarHeight(root: { current: HTMLElement | null }, bar: { current: HTMLElement | null }): void {
+  useEffect(() => {
+    const box = root.current;
+    const target = bar.current;
+    if (!box || !target) return;
+    const observer = new ResizeObserver(() => box.style.setProperty('--qb-player-bar', `${target.offsetHeight}px`));
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, []);
+}
+
 function togglePictureInPicture(video: HTMLVideoElement | null): void {
   if (document.pictureInPictureElement) void document.exitPictureInPicture().catch(() => undefined);
   else void video?.requestPictureInPicture().catch(() => showToast('Image dans l’image indisponible', { tone: 'error' }));
@@ -302,7 +322,7 @@ function handleKey(event: KeyboardEvent, session: PlayerSession, root: HTMLEleme
   const controls = session.controls.peek();
   if (isBackKey(event)) {
     handled();
-    if (panel) session.panel.value = null;
+    if (panel) session.closePanel();
     else if (session.techInfo.peek()) session.techInfo.value = false;
     else if (tv && controls && !session.error.peek() && session.engineState.peek() === 'playing') session.hideControls();
     else closePlayer();
@@ -313,8 +333,8 @@ function handleKey(event: KeyboardEvent, session: PlayerSession, root: HTMLEleme
     session.typeDigit(key);
     return;
   }
-  const inButton = document.activeElement?.closest('button') != null;
-  if (key === 'MediaPlayPause' || (key === ' ' && !inButton)) {
+  // Space belongs to playback, even on a button left focused by a closed menu.
+  if (key === 'MediaPlayPause' || (key === ' ' && !isTextEntry(document.activeElement))) {
     handled();
     session.togglePlay();
     return;

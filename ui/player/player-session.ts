@@ -12,7 +12,7 @@ import { diagnosePlaybackFailure } from '../../playback/playback-diagnosis';
 import { PlayerEngine, type EngineState, type PlayOptions } from '../../playback/player-engine';
 import type { TrackList } from '../../playback/track-list';
 import { vlcAddressOfPlayable } from '../../playback/vlc-address';
-import { appendDigit, channelByNumber, zappingList, zapTarget } from './channel-choice';
+import { appendDigit, channelByNumber, zappingList, zappingListName, zapTarget } from './channel-choice';
 
 export const CONTROLS_MS = 4000;
 export const RECONNECT_MS = 1500;
@@ -95,6 +95,7 @@ export class PlayerSession {
   readonly paused = signal(false);
 
   readonly zapping: ReadonlySignal<LiveItem[]>;
+  readonly zappingName: ReadonlySignal<string>;
 
   private engine: PlayerEngine | null = null;
   private video: HTMLVideoElement | null = null;
@@ -103,6 +104,8 @@ export class PlayerSession {
   /** The current playable reached the picture once; a failed reconnection keeps it so. */
   private hadPlayed = false;
   private lastSave = 0;
+  /** The failure behind the open channel panel, shown again when the panel closes without a choice. */
+  private failureBehindPanel: string | null = null;
   private chosen: ChosenTracks = {};
   private restoringSubtitles = false;
   private applyingSubtitles = false;
@@ -120,6 +123,7 @@ export class PlayerSession {
       const live = deps.core.catalog.state('live').value.data;
       return zappingList(channel, live, (item) => deps.rules.isItemVisible(item));
     });
+    this.zappingName = computed(() => zappingListName(this.playable.value?.channel, deps.core.catalog.state('live').value.data));
   }
 
   /** Creates the engine on the screen's element; called once when the screen shows. */
@@ -167,6 +171,7 @@ export class PlayerSession {
     this.stopCountdown();
     this.chosen = {};
     this.hadPlayed = false;
+    this.failureBehindPanel = null;
     batch(() => {
       this.error.value = null;
       this.engineState.value = 'loading';
@@ -244,7 +249,9 @@ export class PlayerSession {
     }
     this.showError(CHECKING_SUBSCRIPTION);
     void diagnosePlaybackFailure(playable.item, message, this.deps.core.sourceManager).then((sentence) => {
-      if (generation === this.generation && this.error.peek() === CHECKING_SUBSCRIPTION) this.error.value = sentence;
+      if (generation !== this.generation) return;
+      if (this.error.peek() === CHECKING_SUBSCRIPTION) this.error.value = sentence;
+      else if (this.failureBehindPanel === CHECKING_SUBSCRIPTION) this.failureBehindPanel = sentence;
     });
   }
 
@@ -366,6 +373,36 @@ export class PlayerSession {
         episode: { uid: episode.uid, id: episode.id, season: episode.season, number: episode.number, title: episode.title },
       });
     }
+  }
+
+  /** "Autre chaîne": the panel over the failure, which comes back if nothing is chosen. */
+  openPanelOverError(): void {
+    this.failureBehindPanel = this.error.peek();
+    batch(() => {
+      this.error.value = null;
+      this.panel.value = 'channels';
+    });
+  }
+
+  openPanel(): void {
+    this.panel.value = 'channels';
+  }
+
+  /** The panel closed without a choice: a failure it covered shows again rather than a black screen. */
+  closePanel(): void {
+    const failure = this.failureBehindPanel;
+    this.failureBehindPanel = null;
+    this.panel.value = null;
+    if (failure !== null) this.showError(failure);
+  }
+
+  /** A channel or replay chosen in the panel; the failed channel chosen again is tried again. */
+  chooseInPanel(request: PlayRequest): void {
+    const failed = this.failureBehindPanel !== null;
+    this.failureBehindPanel = null;
+    this.panel.value = null;
+    if (failed && JSON.stringify(request) === JSON.stringify(this.request.peek())) this.retry();
+    else this.play(request);
   }
 
   /** Shows the controls; with `timer` they hide again after a while unless paused. */
