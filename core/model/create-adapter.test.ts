@@ -28,6 +28,6 @@ describe('createAdapter', () => {
       caught = error;
     }
     expect(caught).toBeInstanceOf(SourceError);
-    expect(caught).toMatchObject({ name: 'SourceError', kind: 'format', message: 'Type de source inconnu : stalker' });
+    expect(caught).toMatchObject({ name: 'SourceError', kind: 'format', message: 'Type de source inconnu\u00a0: stalker' });
   });
 });

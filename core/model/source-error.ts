@@ -17,6 +17,9 @@ export class SourceError extends Error {
   }
 }
 
+/** Where a playlist text came from, for messages that name it. */
+export type PlaylistOrigin = 'file' | 'link';
+
 export function isSourceError(value: unknown): value is SourceError {
   return value instanceof SourceError;
 }
@@ -43,6 +46,19 @@ export const sourceErrors = {
     new SourceError('format', 'Les fichiers locaux ne sont pas disponibles sur cet appareil.'),
   notPlaylist: () =>
     new SourceError('format', 'Ce fichier n’est pas une liste M3U (il ne commence pas par #EXTM3U).'),
+  playlistEmpty: (origin: PlaylistOrigin) =>
+    new SourceError('format', origin === 'file'
+      ? 'Le fichier est vide.'
+      : 'Cette adresse renvoie une réponse vide, pas une liste de lecture.'),
+  playlistBinary: (origin: PlaylistOrigin) =>
+    new SourceError('format', origin === 'file'
+      ? 'Ce fichier n’est pas une liste de lecture (contenu binaire).'
+      : 'Cette adresse renvoie un fichier binaire, pas une liste de lecture.'),
+  /** `page` is cut to its first 200 characters: a provider's page often says why. */
+  playlistWebPage: (origin: PlaylistOrigin, page: string) =>
+    new SourceError('format', origin === 'file'
+      ? 'Ce fichier est une page web, pas une liste de lecture.'
+      : 'Cette adresse renvoie une page web, pas une liste de lecture.', page.slice(0, 200)),
   seriesNotInList: () => new SourceError('format', 'Série introuvable dans la liste.'),
   xtreamFieldsMissing: () =>
     new SourceError('auth', 'Adresse du serveur, identifiant et mot de passe sont obligatoires.'),
@@ -58,12 +74,12 @@ export const sourceErrors = {
   xtreamHttpError: (status: number, body: string) =>
     new SourceError('server', `Le fournisseur a répondu avec une erreur (${status}).`, body.slice(0, 200)),
   unreadableAnswer: (body: string) =>
-    new SourceError('format', 'La réponse du fournisseur est illisible. Est-ce bien un serveur Xtream Codes ?', body.slice(0, 200)),
+    new SourceError('format', 'La réponse du fournisseur est illisible. Est-ce bien un serveur Xtream Codes\u00a0?', body.slice(0, 200)),
   subscriptionExpired: () =>
     new SourceError('expired', 'Votre abonnement IPTV a expiré. Contactez votre fournisseur.'),
   subscriptionBlocked: (status: string) =>
     new SourceError('auth', `Votre abonnement est « ${status} ». Contactez votre fournisseur.`),
-  unknownSourceKind: (kind: string) => new SourceError('format', `Type de source inconnu : ${kind}`),
+  unknownSourceKind: (kind: string) => new SourceError('format', `Type de source inconnu\u00a0: ${kind}`),
   sourceGone: () => new SourceError('format', 'Cette source a été retirée ou désactivée.'),
   unexpectedLoadFailure: (cause: unknown) =>
     new SourceError('server', 'Erreur inattendue pendant le chargement.', failureText(cause)),

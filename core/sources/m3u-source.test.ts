@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startProviderSim } from '../../tools/provider-sim/index';
 import type { ProviderSim } from '../../tools/provider-sim/index';
@@ -111,11 +112,21 @@ describe('loading', () => {
     );
   });
 
-  it('refuses an HTML page', async () => {
-    const error = await failure(new M3uSource(playlist(sim.playlists.notPlaylist), { http: edge() }).catalog('live'));
-    expect(error).toMatchObject({
-      kind: 'format', message: 'Ce fichier n’est pas une liste M3U (il ne commence pas par #EXTM3U).',
-    });
+  it.each([
+    ['an HTML page', () => sim.playlists.notPlaylist, 'Cette adresse renvoie une page web, pas une liste de lecture.'],
+    ['an empty answer', () => { sim.knobs.set({ body: 'empty' }); return sim.playlists.file; },
+      'Cette adresse renvoie une réponse vide, pas une liste de lecture.'],
+    ['a compressed guide', () => sim.guides.gzip, 'Cette adresse renvoie un fichier binaire, pas une liste de lecture.'],
+    ['a plain guide', () => sim.guides.plain, 'Ce fichier n’est pas une liste M3U (il ne commence pas par #EXTM3U).'],
+  ])('refuses %s with its own message', async (_, address, message) => {
+    const error = await failure(new M3uSource(playlist(address()), { http: edge() }).catalog('live'));
+    expect(error).toBeInstanceOf(SourceError);
+    expect(error).toMatchObject({ kind: 'format', message });
+  });
+
+  it('keeps what a web page says, for diagnosis', async () => {
+    const error = await failure(new M3uSource(playlist(sim.playlists.notPlaylist), { http: edge() }).account());
+    expect((error as SourceError).detail).toContain('Lien expiré');
   });
 
   it.each([
@@ -167,6 +178,33 @@ describe('local files', () => {
     const error = await failure(missing.catalog('live'));
     expect(error).not.toBeInstanceOf(SourceError);
     expect(error).toMatchObject({ code: 'ENOENT' });
+  });
+
+  it.each([
+    ['empty', '', 'Le fichier est vide.'],
+    ['only a byte-order mark and blank lines', '\ufeff \r\n\n\t', 'Le fichier est vide.'],
+    ['compressed', gzipSync('#EXTM3U\n#EXTINF:-1,Info\nhttp://tv.example/1\n'),
+      'Ce fichier n’est pas une liste de lecture (contenu binaire).'],
+    ['a saved web page', '\n  <!doctype html>\n<html lang="fr"><head><title>Connexion</title></head><body></body></html>',
+      'Ce fichier est une page web, pas une liste de lecture.'],
+    ['plain text', 'Bonjour,\nvoici la liste.\n', 'Ce fichier n’est pas une liste M3U (il ne commence pas par #EXTM3U).'],
+  ])('refuses a file that is %s with its own message', async (name, content, message) => {
+    const file = path.join(folder, `${name.replace(/\W+/g, '-')}.m3u`);
+    writeFileSync(file, content);
+    const source = new M3uSource(playlist(file), { http: edge(), readLocal: (at) => readFile(at, 'utf8') });
+    await expect(failure(source.catalog('live'))).resolves.toMatchObject({ kind: 'format', message });
+  });
+
+  it('reads a header alone, and entries inside a web page, as playlists', async () => {
+    const readLocal = (at: string) => readFile(at, 'utf8');
+    const header = path.join(folder, 'entete.m3u');
+    writeFileSync(header, '#EXTM3U\n');
+    const empty = await new M3uSource(playlist(header), { http: edge(), readLocal }).load();
+    expect([empty.live.items, empty.movie.items, empty.series.items]).toEqual([[], [], []]);
+    const page = path.join(folder, 'page.m3u');
+    writeFileSync(page, '<html><body><pre>\n#EXTINF:-1,Info\nhttp://tv.example/1\n</pre></body></html>\n');
+    const live = await new M3uSource(playlist(page), { http: edge(), readLocal }).catalog('live');
+    expect(live.items.map((item) => item.name)).toEqual(['Info']);
   });
 
   it('refuses a path where files cannot be read, and a source without address', async () => {

@@ -6,13 +6,32 @@ import type {
   AccountInfo, Catalog, CatalogItem, Episode, LiveItem, MovieDetail, MovieItem, Programme, Section, SeriesDetail,
   SeriesItem, Source,
 } from '../model/records';
-import { failureText, sourceErrors } from '../model/source-error';
+import { failureText, isSourceError, sourceErrors, type PlaylistOrigin, type SourceError } from '../model/source-error';
 import type { AdapterDeps, HttpClient, SourceAdapter, StreamOptions } from '../model/source-adapter';
 import { loadPlaylistCatalogs } from './m3u-catalogs';
 import type { PlaylistCatalogs } from './m3u-catalogs';
 
 const WEB_ADDRESS = /^https?:\/\//i;
 const DOWNLOAD_TIMEOUT_MS = 90_000;
+// What is looked at to tell why a text is no playlist.
+const SAMPLE_LENGTH = 4096;
+// Control characters other than tab, line feed, form feed and carriage return, and the mark of undecodable bytes.
+const UNREADABLE = /[\u0000-\u0008\u000b\u000e-\u001f\ufffd]/g;
+const WEB_PAGE = /^(?:<!--[\s\S]*?-->\s*)*<(?:!doctype\s+html|html|head|body|meta|title|script|div|p)[\s>/]/i;
+
+/**
+ * Why a text that is no playlist is something else a user often gives instead:
+ * nothing at all, a binary file, or a web page (a provider's error or log-in page).
+ */
+function notPlaylistCause(text: string, origin: PlaylistOrigin): SourceError | undefined {
+  const sample = text.slice(0, SAMPLE_LENGTH).replace(/^\ufeff/, '').trimStart();
+  if (sample === '') return sourceErrors.playlistEmpty(origin);
+  const unreadable = sample.match(UNREADABLE)?.length ?? 0;
+  // Decoded text never holds NUL; a tenth of unreadable characters is no text file either.
+  if (sample.includes('\u0000') || unreadable * 10 > sample.length) return sourceErrors.playlistBinary(origin);
+  if (WEB_PAGE.test(sample)) return sourceErrors.playlistWebPage(origin, sample);
+  return undefined;
+}
 
 export class M3uSource implements SourceAdapter {
   readonly config: Source;
@@ -43,8 +62,15 @@ export class M3uSource implements SourceAdapter {
   }
 
   private async fetchAndBuild(): Promise<PlaylistCatalogs> {
-    const text = await this.fetchText(this.config.url ?? '');
-    return loadPlaylistCatalogs(this.config.id, text);
+    const url = this.config.url ?? '';
+    const text = await this.fetchText(url);
+    try {
+      return loadPlaylistCatalogs(this.config.id, text);
+    } catch (failure) {
+      // The reader alone says whether a text is a playlist; only then is the reason looked for.
+      if (!isSourceError(failure) || failure.kind !== 'format') throw failure;
+      throw notPlaylistCause(text, WEB_ADDRESS.test(url) ? 'link' : 'file') ?? failure;
+    }
   }
 
   private async fetchText(url: string): Promise<string> {

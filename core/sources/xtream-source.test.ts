@@ -129,7 +129,7 @@ describe('account', () => {
     sim.knobs.set({ body });
     const error = await failure(new XtreamSource(config, { http: edge() }).catalog('movie'));
     expect(error).toMatchObject({
-      kind: 'format', message: 'La réponse du fournisseur est illisible. Est-ce bien un serveur Xtream Codes ?',
+      kind: 'format', message: 'La réponse du fournisseur est illisible. Est-ce bien un serveur Xtream Codes\u00a0?',
     });
     expect(error.detail?.length).toBeLessThanOrEqual(200);
     expect(error.detail?.length).toBeGreaterThan(0);

@@ -96,6 +96,7 @@ describe('subscriptions from the first start', () => {
     const cases: Array<{ type: string; fill: Record<string, string>; message: string }> = [
       { type: 'Identifiants', fill: {}, message: 'Indiquez l’adresse du serveur (donnée par votre fournisseur).' },
       { type: 'Identifiants', fill: { 'Adresse du serveur': panel.url, Identifiant: 'quilbox' }, message: 'Indiquez l’identifiant et le mot de passe de votre abonnement.' },
+      { type: 'Identifiants', fill: { 'Adresse du serveur': 'mon fournisseur', 'Mot de passe': 'secret' }, message: 'Cette adresse de serveur n’est pas valide. Recopiez celle donnée par votre fournisseur.' },
       { type: 'Fichier', fill: {}, message: 'Choisissez un fichier M3U.' },
       { type: 'Lien M3U', fill: {}, message: 'Collez le lien de votre liste M3U.' },
       { type: 'Lien M3U', fill: { 'Lien de la liste M3U': 'ftp://fournisseur.example/liste.m3u' }, message: 'Le lien doit commencer par http:// ou https://' },
@@ -181,6 +182,9 @@ describe('subscriptions from the first start', () => {
     ]).toEqual([other.url, other.xtream.username, other.xtream.password]);
 
     await dialog.getByRole('radio', { name: 'Lien M3U' }).click();
+    await dialog.getByLabel('Lien de la liste M3U').fill(other.playlists.notPlaylist);
+    await submit(page);
+    expect(await failure(page)).toBe('Cette adresse renvoie une page web, pas une liste de lecture.');
     await dialog.getByLabel('Nom (facultatif)').fill('Salon');
     await dialog.getByLabel('Lien de la liste M3U').fill(other.playlists.m3uPlus);
     await submit(page);

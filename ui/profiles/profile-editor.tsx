@@ -98,7 +98,7 @@ function OpenProfileEditor({ user, profile, onClose, parentalChecked = false }: 
   const remove = async () => {
     if (!profile) return;
     const accepted = await confirmAction(
-      `Supprimer « ${profile.name} » ?`,
+      `Supprimer « ${profile.name} »\u00a0?`,
       'Ses favoris, son historique et ses reprises de lecture seront effacés. Les abonnements IPTV ne sont pas touchés.',
       { ok: 'Supprimer', danger: true },
     );
@@ -132,14 +132,14 @@ function OpenProfileEditor({ user, profile, onClose, parentalChecked = false }: 
           <Avatar name={name.trim() || '?'} hue={hue} kid={kid} size="md" />
           <p class="qb-profile-form__kind">
             {kid
-              ? 'Profil enfant : contenus pour adultes et catégories verrouillées masqués, paramètres inaccessibles.'
+              ? 'Profil enfant\u00a0: contenus pour adultes et catégories verrouillées masqués, paramètres inaccessibles.'
               : 'Profil adulte'}
           </p>
         </div>
         <TextField
           id="qb-profile-name"
           label="Nom"
-          placeholder="Par exemple : Léa"
+          placeholder={'Par exemple\u00a0: Léa'}
           maxLength={NAME_LIMIT}
           value={name}
           error={error}

@@ -70,7 +70,7 @@ export function ProfilePicker({ user }: { user: PickerUser }) {
 
   return (
     <div class={manage ? 'qb-profiles qb-profiles--manage' : 'qb-profiles'} data-nav-scope="">
-      <h1 class="qb-profiles__title">{manage ? 'Gérer les profils' : 'Qui regarde ?'}</h1>
+      <h1 class="qb-profiles__title">{manage ? 'Gérer les profils' : 'Qui regarde\u00a0?'}</h1>
       <div ref={list} class="qb-profiles__list">
         {profiles.map((profile, i) => (
           <button

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/pr
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Profile } from '../../core/user/user-records';
 import { startTestCore, type TestCore } from '../../test/ui-shell/test-core';
+import { plainSpacesBeforeSigns } from '../../test/ui-sources/typography';
 import { MenuHost } from '../shell/menus';
 import { ToastHost } from '../shell/toasts';
 import { ProfileEditor } from './profile-editor';
@@ -111,11 +112,24 @@ describe('ProfilePicker', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Gérer les profils' }));
     fireEvent.click(screen.getByRole('button', { name: 'H' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Supprimer' }));
-    const confirm = await screen.findByRole('dialog', { name: 'Supprimer « H » ?' });
+    const confirm = await screen.findByRole('dialog', { name: 'Supprimer « H »\u00a0?' });
     fireEvent.click(Array.from(confirm.querySelectorAll('button')).find((b) => b.textContent === 'Supprimer')!);
     await screen.findByText('Profil supprimé');
     expect(screen.getByRole('button', { name: 'Ajouter un profil' })).toBeTruthy();
     expect(user.profiles.peek()).toHaveLength(7);
+  });
+
+  it('keeps every sign with the word before it: title, kid note, placeholder, deletion question', async () => {
+    const { user } = run.core;
+    await user.saveProfile({ name: 'Zoé', kid: true });
+    render(<><ProfilePicker user={user} /><MenuHost /><ToastHost /></>);
+    screen.getByRole('heading', { name: 'Qui regarde\u00a0?' });
+    expect(plainSpacesBeforeSigns(document.body)).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Gérer les profils' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Zoé, profil enfant' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Supprimer' }));
+    await screen.findByRole('dialog', { name: 'Supprimer « Zoé »\u00a0?' });
+    expect(plainSpacesBeforeSigns(document.body)).toEqual([]);
   });
 
   it('in manage mode asks a profile’s code before its editor, and a wrong code opens nothing', async () => {

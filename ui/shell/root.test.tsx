@@ -44,7 +44,7 @@ describe('Root', () => {
     const next = run.restart();
     show(next);
     await next.core.user.bootstrapUserData();
-    await screen.findByRole('heading', { name: 'Qui regarde ?' });
+    await screen.findByRole('heading', { name: 'Qui regarde\u00a0?' });
     fireEvent.click(screen.getByRole('button', { name: 'Zoé, profil enfant' }));
     await screen.findByRole('navigation', { name: 'Menu principal' });
     expect(navLabels()).not.toContain('Paramètres');

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { createAdapter } from '../../core/model/create-adapter';
 import type { AccountInfo, Source } from '../../core/model/records';
 import type { AdapterDeps } from '../../core/model/source-adapter';
-import { isSourceError, sourceErrors } from '../../core/model/source-error';
+import { sourceErrors } from '../../core/model/source-error';
 import type { Platform } from '../../core/platform/platform';
 import { XtreamSource } from '../../core/sources/xtream-source';
 import type { SourceFields, UserData } from '../../core/user/user-data';
@@ -12,7 +12,7 @@ import { SegmentedChoice, Switch, TextField } from '../kit/fields';
 import { Icon } from '../kit/icon';
 import { showToast } from '../shell/toasts';
 import {
-  accountSummary, defaultSourceName, isWebLink, sourceFormError, subscriptionTypeOf, withoutSecrets,
+  accountSummary, defaultSourceName, isWebLink, shownFailure, sourceFormError, subscriptionTypeOf, testedDetails,
   xtreamLinkCredentials, type SourceForm, type SubscriptionType,
 } from './source-text';
 import './sources.css';
@@ -33,6 +33,12 @@ export interface SourceEditorProps {
 const NAME_LIMIT = 40;
 // One editor at a time; the action row outside the form submits it by this id.
 const FORM_ID = 'qb-source-form';
+
+interface Outcome<T> {
+  /** `testedDetails` of the form it was found for. */
+  details: string;
+  value: T;
+}
 
 function formOf(source: Source | null): SourceForm {
   return {
@@ -75,18 +81,28 @@ export function SourceEditor({ open, ...rest }: SourceEditorProps) {
 function OpenSourceEditor({ core, source, onClose }: Omit<SourceEditorProps, 'open'>) {
   const [form, setForm] = useState<SourceForm>(() => formOf(source));
   const [testing, setTesting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [account, setAccount] = useState<{ info: AccountInfo | undefined } | null>(null);
+  // A result and a failure each belong to the details they were found for, and stand beside those only.
+  const [failed, setFailed] = useState<Outcome<string> | null>(null);
+  const [checked, setChecked] = useState<Outcome<AccountInfo | undefined> | null>(null);
   const [showPassword, setShowPassword] = useState(false);
   // A saved link carries the credentials: it stays hidden until asked for.
   const [showLink, setShowLink] = useState(source === null);
   const mounted = useRef(true);
   useEffect(() => () => { mounted.current = false; }, []);
   const { platform } = core;
+  const details = testedDetails(form);
+  const shownDetails = useRef(details);
+  shownDetails.current = details;
+  const error = failed?.details === details ? failed.value : null;
+  const account = checked?.details === details ? checked : null;
+  // Other details make an earlier test say nothing: forget it, so that it never comes back.
+  useEffect(() => {
+    setChecked((current) => (current?.details === details ? current : null));
+  }, [details]);
 
   const edit = (changes: Partial<SourceForm>) => {
     setForm((current) => ({ ...current, ...changes }));
-    setError(null);
+    setFailed(null);
   };
 
   const chooseType = (value: string) => {
@@ -107,27 +123,27 @@ function OpenSourceEditor({ core, source, onClose }: Omit<SourceEditorProps, 'op
   const save = async () => {
     const invalid = sourceFormError(form);
     if (invalid) {
-      setError(invalid);
+      setFailed({ details, value: invalid });
       return;
     }
     setTesting(true);
-    setError(null);
+    setFailed(null);
+    setChecked(null);
     const record = recordOf(form, source);
     try {
       const adapter = createAdapter({ ...record, id: source?.id ?? 'test', addedAt: 0 }, adapterDeps(platform));
       const info = await adapter.account();
-      if (mounted.current) setAccount({ info });
+      if (!mounted.current) return;
+      setChecked({ details, value: info });
+      // Details edited during the test were not tested: nothing is saved for them.
+      if (shownDetails.current !== details) return;
       const twin = core.user.sources.peek().find((s) => s.id !== source?.id && sameSubscription(record, s));
       if (twin) throw sourceErrors.duplicateSubscription(twin.name);
       await core.user.saveSource(record);
       showToast(source ? 'Abonnement modifié' : 'Abonnement ajouté', { icon: 'check' });
       onClose();
     } catch (failure) {
-      if (!mounted.current) return;
-      const message = isSourceError(failure)
-        ? failure.message
-        : `Connexion impossible : ${failure instanceof Error ? failure.message : String(failure)}`;
-      setError(withoutSecrets(message, [form.password, form.address.trim()]));
+      if (mounted.current) setFailed({ details, value: shownFailure(failure, record) });
     } finally {
       if (mounted.current) setTesting(false);
     }
@@ -161,7 +177,7 @@ function OpenSourceEditor({ core, source, onClose }: Omit<SourceEditorProps, 'op
         onSubmit={(e) => { e.preventDefault(); if (!testing) void save(); }}
       >
         <p class="qb-source-form__intro">
-          Saisissez les informations données par votre fournisseur IPTV. QuilBox ne fournit aucune chaîne : il lit votre abonnement.
+          {'Saisissez les informations données par votre fournisseur IPTV. QuilBox ne fournit aucune chaîne\u00a0: il lit votre abonnement.'}
         </p>
         <div class="qb-source-form__type">
           <span class="qb-field__label">Type d’abonnement</span>
@@ -170,7 +186,7 @@ function OpenSourceEditor({ core, source, onClose }: Omit<SourceEditorProps, 'op
         <TextField
           id="qb-source-name"
           label="Nom (facultatif)"
-          placeholder="Par exemple : Abonnement salon"
+          placeholder={'Par exemple\u00a0: Abonnement salon'}
           maxLength={NAME_LIMIT}
           value={form.name}
           onValue={(name) => setForm((current) => ({ ...current, name }))}
@@ -235,7 +251,7 @@ function OpenSourceEditor({ core, source, onClose }: Omit<SourceEditorProps, 'op
           label="Guide des programmes personnalisé"
           description="Lien XMLTV, si votre fournisseur vous en a donné un à part"
           checked={form.customGuide}
-          onChange={(on) => setForm((current) => ({ ...current, customGuide: on, ...(on ? {} : { guideAddress: '' }) }))}
+          onChange={(on) => edit(on ? { customGuide: on } : { customGuide: on, guideAddress: '' })}
         />
         {form.customGuide ? (
           <TextField
@@ -251,7 +267,7 @@ function OpenSourceEditor({ core, source, onClose }: Omit<SourceEditorProps, 'op
         {account && !error ? (
           <div class="qb-notice qb-notice--success">
             <Icon name="check" size={20} />
-            <span class="qb-notice__text">{accountSummary(account.info)}</span>
+            <span class="qb-notice__text">{accountSummary(account.value)}</span>
           </div>
         ) : null}
         {error ? (

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountInfo, Source } from '../../core/model/records';
+import { sourceErrors } from '../../core/model/source-error';
 import {
-  accountSummary, defaultSourceName, sourceSummary, subscriptionTypeOf, withoutSecrets, xtreamLinkCredentials,
-  type SourceForm,
+  accountSummary, defaultSourceName, shownFailure, sourceFormError, sourceSummary, subscriptionTypeOf, withoutSecrets,
+  xtreamLinkCredentials, type SourceForm,
 } from './source-text';
 
 const NOW = Date.UTC(2026, 11, 23, 12);
@@ -64,10 +65,55 @@ describe('xtreamLinkCredentials', () => {
   });
 });
 
+const blank: SourceForm = {
+  type: 'xtream', name: '', server: '', username: '', password: '', address: '', customGuide: false, guideAddress: '',
+};
+const INVALID_SERVER = 'Cette adresse de serveur n’est pas valide. Recopiez celle donnée par votre fournisseur.';
+
+describe('sourceFormError of a server address', () => {
+  const cases: Array<[string, string | undefined]> = [
+    ['mon fournisseur', INVALID_SERVER],
+    ['http://mon fournisseur:8080', INVALID_SERVER],
+    ['http://', INVALID_SERVER],
+    ['https:// panel.example', INVALID_SERVER],
+    ['http://:8080', INVALID_SERVER],
+    ['panel.example:99999', INVALID_SERVER],
+    ['ftp://panel.example', INVALID_SERVER],
+    ['http://-', INVALID_SERVER],
+    ['panel.example:8080', undefined],
+    [' HTTPS://panel.example/c/ ', undefined],
+    ['127.0.0.1:8080/player_api.php?username=a&password=b', undefined],
+    ['fournisseur', undefined],
+  ];
+  it.each(cases)('%j', (server, expected) => {
+    expect(sourceFormError({ ...blank, server, username: 'lea', password: 'pw' })).toBe(expected);
+  });
+
+  it('comes before the missing credentials, after the missing address', () => {
+    expect(sourceFormError({ ...blank, server: 'mon fournisseur' })).toBe(INVALID_SERVER);
+    expect(sourceFormError({ ...blank, server: '  ' })).toBe('Indiquez l’adresse du serveur (donnée par votre fournisseur).');
+  });
+});
+
+describe('shownFailure', () => {
+  const xtream = { kind: 'xtream', password: 's3cret' } as const;
+  const link = { kind: 'm3u', url: 'http://panel.example/get.php?username=lea&password=pw' } as const;
+  const cases: Array<[string, unknown, Pick<Source, 'kind' | 'password' | 'url'>, string]> = [
+    ['a server address the host will not fetch', sourceErrors.xtreamNoAnswer('Adresse invalide'), xtream, INVALID_SERVER],
+    ['a playlist link the host will not fetch', sourceErrors.playlistDownloadFailed('Adresse invalide'), link,
+      'Le lien doit commencer par http:// ou https://'],
+    ['a server without answer', sourceErrors.xtreamNoAnswer('Serveur injoignable'), xtream,
+      'Le serveur ne répond pas. Vérifiez l’adresse et votre connexion Internet.'],
+    ['any other failure, with its address cut', new Error('fetch http://panel.example/get.php?password=pw failed'), link,
+      'Connexion impossible\u00a0: fetch http://panel.example failed'],
+    ['a thrown text, its secret masked', 'refusé pour s3cret', xtream, 'Connexion impossible\u00a0: refusé pour …'],
+  ];
+  it.each(cases)('%s', (_, failure, source, expected) => {
+    expect(shownFailure(failure, source)).toBe(expected);
+  });
+});
+
 describe('defaultSourceName', () => {
-  const blank: SourceForm = {
-    type: 'xtream', name: '', server: '', username: '', password: '', address: '', customGuide: false, guideAddress: '',
-  };
   const cases: Array<[Partial<SourceForm>, string]> = [
     [{ server: ' http://panel.example:8080/c/ ' }, 'panel.example'],
     [{ server: 'http://' }, 'Mon abonnement'],

@@ -1,4 +1,5 @@
 import type { AccountInfo, Source } from '../../core/model/records';
+import { isSourceError } from '../../core/model/source-error';
 
 const DAY_MS = 86_400_000;
 const SOON_DAYS = 15;
@@ -96,17 +97,37 @@ export interface SourceForm {
   guideAddress: string;
 }
 
+const INVALID_SERVER = 'Cette adresse de serveur n’est pas valide. Recopiez celle donnée par votre fournisseur.';
+const LINK_SCHEME_NEEDED = 'Le lien doit commencer par http:// ou https://';
+
+/** Whether a typed server, with or without its http:// or https://, names a host. */
+function isServerAddress(server: string): boolean {
+  const rest = server.replace(WEB_SCHEME, '');
+  // Spaces, or a scheme of another kind, would end up inside the host part.
+  if (/\s|:\/\//.test(rest)) return false;
+  return /[a-z0-9]/i.test(parsedLink(`http://${rest}`)?.hostname ?? '');
+}
+
+/** What an account test depends on; the name and the guide are no part of it. */
+export function testedDetails(form: SourceForm): string {
+  return JSON.stringify(form.type === 'xtream'
+    ? [form.type, form.server.trim(), form.username.trim(), form.password]
+    : [form.type, form.address.trim()]);
+}
+
 /** The first message that stops a save, or nothing. */
 export function sourceFormError(form: SourceForm): string | undefined {
   if (form.type === 'xtream') {
-    if (!form.server.trim()) return 'Indiquez l’adresse du serveur (donnée par votre fournisseur).';
+    const server = form.server.trim();
+    if (!server) return 'Indiquez l’adresse du serveur (donnée par votre fournisseur).';
+    if (!isServerAddress(server)) return INVALID_SERVER;
     if (!form.username.trim() || !form.password) return 'Indiquez l’identifiant et le mot de passe de votre abonnement.';
   } else if (form.type === 'm3u-file') {
     if (!form.address.trim()) return 'Choisissez un fichier M3U.';
   } else {
     const address = form.address.trim();
     if (!address) return 'Collez le lien de votre liste M3U.';
-    if (!hasWebScheme(address)) return 'Le lien doit commencer par http:// ou https://';
+    if (!hasWebScheme(address)) return LINK_SCHEME_NEEDED;
   }
   const guide = form.guideAddress.trim();
   if (form.customGuide && guide && !hasWebScheme(guide)) return 'Le lien du guide doit commencer par http:// ou https://';
@@ -137,4 +158,19 @@ export function withoutSecrets(message: string, secrets: readonly string[]): str
   });
   for (const secret of secrets) if (secret.length >= 3) text = text.split(secret).join('…');
   return text;
+}
+
+// The host's answer for an address it will not fetch (one not starting with http:// or https://).
+const HOST_REFUSED_ADDRESS = 'Adresse invalide';
+
+/** The message a failed test or check of `source` shows, its secrets masked. */
+export function shownFailure(failure: unknown, source: Pick<Source, 'kind' | 'password' | 'url'>): string {
+  const secrets = [source.password ?? '', source.url ?? ''];
+  if (!isSourceError(failure)) {
+    return withoutSecrets(`Connexion impossible\u00a0: ${failure instanceof Error ? failure.message : String(failure)}`, secrets);
+  }
+  if (failure.kind === 'network' && failure.detail === HOST_REFUSED_ADDRESS) {
+    return source.kind === 'xtream' ? INVALID_SERVER : LINK_SCHEME_NEEDED;
+  }
+  return withoutSecrets(failure.message, secrets);
 }

@@ -1,7 +1,9 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/preact';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCore, type TestCore } from '../../test/ui-shell/test-core';
+import { plainSpacesBeforeSigns } from '../../test/ui-sources/typography';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
+import { MenuHost } from '../shell/menus';
 import { SourcesPage } from './sources-page';
 
 let run: TestCore;
@@ -38,4 +40,18 @@ describe('SourcesPage status line', () => {
       watch.dispose();
     }
   }, 30_000);
+});
+
+describe('SourcesPage texts', () => {
+  it('keeps every sign with the word before it: subtitle, a failed check, the deletion question', async () => {
+    const { core } = run;
+    await core.user.saveSource({ kind: 'm3u', name: 'Perdue', enabled: true, url: '/nulle/part/perdue.m3u' });
+    render(<><SourcesPage core={core} /><MenuHost /></>);
+    await waitFor(() => expect(document.querySelector('.qb-source-row__status')?.textContent)
+      .toBe('Connexion impossible\u00a0: Fichier introuvable ou illisible'));
+    fireEvent.click(screen.getByRole('button', { name: 'Options de Perdue' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Supprimer' }));
+    await screen.findByRole('dialog', { name: 'Supprimer « Perdue »\u00a0?' });
+    expect(plainSpacesBeforeSigns(document.body)).toEqual([]);
+  });
 });

@@ -3,7 +3,6 @@ import type { CatalogLoader } from '../../core/catalog/catalog-loader';
 import { contentCore } from '../../core/catalog/content-core';
 import type { SourceManager } from '../../core/catalog/source-manager';
 import { SECTIONS, type AccountInfo, type Source } from '../../core/model/records';
-import { isSourceError } from '../../core/model/source-error';
 import type { UserData } from '../../core/user/user-data';
 import { EmptyState, Spinner } from '../kit/basics';
 import { Button } from '../kit/button';
@@ -12,7 +11,7 @@ import { PageHeader } from '../kit/page-parts';
 import { confirmAction, openActionMenu } from '../shell/menus';
 import { showToast } from '../shell/toasts';
 import { SourceEditor, type SourceEditorCore } from './source-editor';
-import { accountSummary, sourceSummary, withoutSecrets } from './source-text';
+import { accountSummary, shownFailure, sourceSummary } from './source-text';
 import './sources.css';
 
 /** What the page needs of the content core. */
@@ -28,15 +27,6 @@ type Check =
   | { state: 'error'; message: string };
 
 type Checks = Readonly<Record<string, Check>>;
-
-function secretsOf(source: Source): string[] {
-  return [source.password ?? '', source.url ?? ''];
-}
-
-function failureMessage(source: Source, failure: unknown): string {
-  const message = isSourceError(failure) ? failure.message : `Connexion impossible : ${failure instanceof Error ? failure.message : String(failure)}`;
-  return withoutSecrets(message, secretsOf(source));
-}
 
 /** "Mes abonnements": the subscriptions with their state, and what can be done to each. */
 export function SourcesPage({ core = contentCore() }: { core?: SourcesCore }) {
@@ -70,7 +60,7 @@ export function SourcesPage({ core = contentCore() }: { core?: SourcesCore }) {
     try {
       settle({ state: 'ok', account: await core.sourceManager.adapterFor(source.id).account() });
     } catch (failure) {
-      settle({ state: 'error', message: failureMessage(source, failure) });
+      settle({ state: 'error', message: shownFailure(failure, source) });
     }
   };
 
@@ -100,7 +90,7 @@ export function SourcesPage({ core = contentCore() }: { core?: SourcesCore }) {
 
   const remove = async (source: Source) => {
     const accepted = await confirmAction(
-      `Supprimer « ${source.name} » ?`,
+      `Supprimer « ${source.name} »\u00a0?`,
       'Ses chaînes, films et séries disparaîtront de QuilBox. Vos favoris restent enregistrés si vous l’ajoutez à nouveau.',
       { ok: 'Supprimer', danger: true },
     );
@@ -131,7 +121,7 @@ export function SourcesPage({ core = contentCore() }: { core?: SourcesCore }) {
     <div class="qb-page qb-sources">
       <PageHeader
         title="Mes abonnements"
-        subtitle="Plusieurs abonnements peuvent être actifs en même temps : leurs chaînes, films et séries sont réunis."
+        subtitle={'Plusieurs abonnements peuvent être actifs en même temps\u00a0: leurs chaînes, films et séries sont réunis.'}
         actions={(
           <>
             {sources.length > 0 ? <Button icon="refresh" onClick={() => void reload()}>Recharger les listes</Button> : null}
