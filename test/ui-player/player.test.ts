@@ -331,9 +331,10 @@ describe('live channels', () => {
       expect(await alert.getByRole('button').allTextContents()).toEqual(['Réessayer', 'Autre chaîne', 'Fermer']);
       expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Réessayer');
     }
-    // A choice leaves the failure behind for good.
+    // A choice, made with Space on the focused row, leaves the failure behind for good.
     await page.getByRole('button', { name: 'Autre chaîne' }).click();
-    await panel.locator('.qb-player-row', { has: page.locator('.qb-player-row__name', { hasText: new RegExp(`^${escape(other!.name)}$`) }) }).click();
+    await panel.locator('.qb-player-row', { has: page.locator('.qb-player-row__name', { hasText: new RegExp(`^${escape(other!.name)}$`) }) }).focus();
+    await page.keyboard.press(' ');
     await expectChannel(page, other!);
     await waitPlaying(page);
     expect(await alert.count()).toBe(0);

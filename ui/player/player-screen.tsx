@@ -333,8 +333,11 @@ function handleKey(event: KeyboardEvent, session: PlayerSession, root: HTMLEleme
     session.typeDigit(key);
     return;
   }
-  // Space belongs to playback, even on a button left focused by a closed menu.
-  if (key === 'MediaPlayPause' || (key === ' ' && !isTextEntry(document.activeElement))) {
+  // Space belongs to playback, even on a button left focused by a closed menu; inside the
+  // open channel panel it still picks the focused row, as Enter does.
+  const active = document.activeElement;
+  const spaceForPlayback = !isTextEntry(active) && !(panel && active?.closest('.qb-player-panel'));
+  if (key === 'MediaPlayPause' || (key === ' ' && spaceForPlayback)) {
     handled();
     session.togglePlay();
     return;
