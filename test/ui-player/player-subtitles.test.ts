@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from '../harness/host';
+import { PROVIDER_HOST, ROOT } from '../harness/host';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { openPlayer, startPlayerHost, uids, waitPlaying, type PlayerHost } from './player-host';
 
@@ -16,7 +16,7 @@ const SIZES = [
 let sim: ProviderSim;
 let run: PlayerHost;
 beforeAll(async () => {
-  sim = await startProviderSim({});
+  sim = await startProviderSim({ host: PROVIDER_HOST });
   run = await startPlayerHost(sim, { settings: { subtitles: 'auto' } });
 });
 afterAll(async () => {

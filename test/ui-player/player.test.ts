@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ROOT } from '../harness/host';
+import { PROVIDER_HOST, ROOT } from '../harness/host';
 import { formatClock } from '../../core/model/text-format';
 import { parentalCodeHash } from '../../core/user/code-hashes';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
@@ -32,7 +32,7 @@ async function shoot(page: Page, name: string, prepare: () => Promise<void> = as
 }
 
 let sim: ProviderSim;
-beforeAll(async () => { sim = await startProviderSim({}); });
+beforeAll(async () => { sim = await startProviderSim({ host: PROVIDER_HOST }); });
 afterAll(async () => { await sim?.close(); });
 afterEach(() => sim.knobs.reset());
 

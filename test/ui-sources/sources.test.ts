@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDisplay, type Display } from '../harness/display';
-import { startHost, type RunningHost } from '../harness/host';
+import { PROVIDER_HOST, startHost, type RunningHost } from '../harness/host';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 
 // Two panels, so that each subscription brings channels of its own.
@@ -14,7 +14,7 @@ let display: Display;
 let host: RunningHost;
 
 beforeAll(async () => {
-  [panel, other] = await Promise.all([startProviderSim({ live: 30 }), startProviderSim({ live: 16, seed: 2 })]);
+  [panel, other] = await Promise.all([startProviderSim({ live: 30, host: PROVIDER_HOST }), startProviderSim({ live: 16, seed: 2, host: PROVIDER_HOST })]);
   display = await startDisplay();
   // Headless window; the file dialog (zenity) opens on the private display.
   host = await startHost({ env: { DISPLAY: display.name } });
@@ -138,10 +138,10 @@ describe('subscriptions from the first start', () => {
     await submit(page);
     await addedAndClosed(page);
 
-    const added = row(page, '127.0.0.1');
+    const added = row(page, PROVIDER_HOST);
     await expect.poll(() => added.locator('.qb-source-row__status').textContent(), { timeout: 20_000 })
       .toMatch(/^Abonnement actif · expire le \d\d\/\d\d\/\d{4} · 0 connexion utilisée sur 2\.$/);
-    expect(await added.locator('.qb-source-row__line').textContent()).toBe(`Xtream Codes · 127.0.0.1:${panel.port} · quilbox`);
+    expect(await added.locator('.qb-source-row__line').textContent()).toBe(`Xtream Codes · ${PROVIDER_HOST}:${panel.port} · quilbox`);
 
     const stored = readFileSync(path.join(host.userData, 'quilbox4', 'sources.json'), 'utf8');
     expect(stored).toMatch(/^enc:[A-Za-z0-9+/=]+$/);
@@ -155,13 +155,13 @@ describe('subscriptions from the first start', () => {
 
     // A new check from the options menu shows a failure in the status line, in error colour.
     panel.knobs.account = 'expired';
-    await added.getByRole('button', { name: 'Options de 127.0.0.1' }).click();
+    await added.getByRole('button', { name: `Options de ${PROVIDER_HOST}` }).click();
     await page.getByRole('menuitem', { name: 'Vérifier l’abonnement' }).click();
     const status = added.locator('.qb-source-row__status');
     await expect.poll(() => status.textContent()).toBe('Votre abonnement IPTV a expiré. Contactez votre fournisseur.');
     expect(await status.getAttribute('class')).toContain('qb-source-row__status--error');
     panel.knobs.account = 'active';
-    await added.getByRole('button', { name: 'Options de 127.0.0.1' }).click();
+    await added.getByRole('button', { name: `Options de ${PROVIDER_HOST}` }).click();
     await page.getByRole('menuitem', { name: 'Vérifier l’abonnement' }).click();
     await expect.poll(() => status.textContent()).toMatch(/^Abonnement actif/);
   });
@@ -190,7 +190,7 @@ describe('subscriptions from the first start', () => {
     await submit(page);
     await addedAndClosed(page);
     const salon = row(page, 'Salon');
-    expect(await salon.locator('.qb-source-row__line').textContent()).toBe(`Liste M3U · 127.0.0.1:${other.port}`);
+    expect(await salon.locator('.qb-source-row__line').textContent()).toBe(`Liste M3U · ${PROVIDER_HOST}:${other.port}`);
     await expect.poll(() => salon.locator('.qb-source-row__status').textContent(), { timeout: 20_000 }).toBe('Liste chargée avec succès.');
 
     await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
@@ -257,9 +257,9 @@ describe('subscriptions from the first start', () => {
 
     await openSources(page);
     await page.getByRole('switch', { name: 'Activer Salon' }).click();
-    await row(page, '127.0.0.1').getByRole('button', { name: 'Options de 127.0.0.1' }).click();
+    await row(page, PROVIDER_HOST).getByRole('button', { name: `Options de ${PROVIDER_HOST}` }).click();
     await page.getByRole('menuitem', { name: 'Supprimer' }).click();
-    const confirm = page.getByRole('dialog', { name: 'Supprimer « 127.0.0.1 » ?' });
+    const confirm = page.getByRole('dialog', { name: `Supprimer « ${PROVIDER_HOST} » ?` });
     await confirm.getByText('Ses chaînes, films et séries disparaîtront de QuilBox.', { exact: false }).waitFor();
     await confirm.getByRole('button', { name: 'Supprimer' }).click();
     await toast(page, 'Abonnement supprimé').waitFor();
