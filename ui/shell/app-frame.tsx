@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Avatar } from '../kit/basics';
 import { Icon } from '../kit/icon';
 import { inputMode } from './input-mode';
@@ -35,8 +35,11 @@ function SideNavigation({ routes, session, kid }: { routes: RouteStack; session:
   const active = activeNavigationItem(routes.stack.value);
   const profile = session?.currentProfile.value ?? null;
   const single = (session?.profiles.value.length ?? 0) < 2;
+  // A mouse click folds the navigation off the page it opened, until the pointer
+  // leaves it; under the pointer the focus left on the entry does not widen it.
+  const [resting, setResting] = useState(false);
   return (
-    <nav class="qb-sidenav" aria-label="Menu principal">
+    <nav class={resting ? 'qb-sidenav qb-sidenav--resting' : 'qb-sidenav'} aria-label="Menu principal" onPointerLeave={() => setResting(false)}>
       <div class="qb-sidenav__inner">
         <button
           type="button"
@@ -59,7 +62,10 @@ function SideNavigation({ routes, session, kid }: { routes: RouteStack; session:
               class={item.name === active ? 'qb-sidenav__item qb-sidenav__item--active focusable' : 'qb-sidenav__item focusable'}
               aria-current={item.name === active ? 'page' : undefined}
               data-nav={item.name}
-              onClick={() => routes.navigate({ name: item.name })}
+              onClick={() => {
+                if (inputMode.peek() === 'pointer') setResting(true);
+                routes.navigate({ name: item.name });
+              }}
             >
               <Icon name={item.icon} size={22} />
               <span class="qb-sidenav__label">{item.label}</span>
