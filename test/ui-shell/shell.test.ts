@@ -47,7 +47,7 @@ describe('first start', () => {
     await page.keyboard.press('ArrowDown');
     expect(await focusedText(page)).toBe('Direct');
     // The side navigation widens while the focus is inside it.
-    expect(await page.locator('.qb-sidenav').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(200);
+    await expect.poll(() => page.locator('.qb-sidenav').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(200);
   });
 
   it('folds the side navigation after a mouse click on an entry, though the entry keeps the focus', async () => {

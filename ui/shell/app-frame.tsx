@@ -14,12 +14,14 @@ export function AppFrame({ routes = router }: { routes?: RouteStack }) {
   const route = routes.current.value;
   const depth = routes.stack.value.length;
   const main = useRef<HTMLElement>(null);
+  // Kept here, across the player, which the pointer may leave the navigation for.
+  const [navResting, setNavResting] = useState(false);
   useRouteChange(routes, main);
   if (route.name === 'player') return <PlayerPage route={route} />;
   const kid = session?.currentProfile.value?.kid ?? false;
   return (
     <div class="qb-frame">
-      <SideNavigation routes={routes} session={session} kid={kid} />
+      <SideNavigation routes={routes} session={session} kid={kid} resting={navResting} onResting={setNavResting} />
       <main ref={main} class="qb-main" id="qb-main">
         <UpdateBanner />
         <div key={`${depth}:${route.name}`} class="qb-main__page">
@@ -31,15 +33,22 @@ export function AppFrame({ routes = router }: { routes?: RouteStack }) {
   );
 }
 
-function SideNavigation({ routes, session, kid }: { routes: RouteStack; session: ShellSession | null; kid: boolean }) {
+interface SideNavigationProps {
+  routes: RouteStack;
+  session: ShellSession | null;
+  kid: boolean;
+  resting: boolean;
+  onResting: (resting: boolean) => void;
+}
+
+function SideNavigation({ routes, session, kid, resting, onResting }: SideNavigationProps) {
   const active = activeNavigationItem(routes.stack.value);
   const profile = session?.currentProfile.value ?? null;
   const single = (session?.profiles.value.length ?? 0) < 2;
   // A mouse click folds the navigation off the page it opened, until the pointer
   // leaves it; under the pointer the focus left on the entry does not widen it.
-  const [resting, setResting] = useState(false);
   return (
-    <nav class={resting ? 'qb-sidenav qb-sidenav--resting' : 'qb-sidenav'} aria-label="Menu principal" onPointerLeave={() => setResting(false)}>
+    <nav class={resting ? 'qb-sidenav qb-sidenav--resting' : 'qb-sidenav'} aria-label="Menu principal" onPointerLeave={() => onResting(false)}>
       <div class="qb-sidenav__inner">
         <button
           type="button"
@@ -63,7 +72,7 @@ function SideNavigation({ routes, session, kid }: { routes: RouteStack; session:
               aria-current={item.name === active ? 'page' : undefined}
               data-nav={item.name}
               onClick={() => {
-                if (inputMode.peek() === 'pointer') setResting(true);
+                if (inputMode.peek() === 'pointer') onResting(true);
                 routes.navigate({ name: item.name });
               }}
             >
