@@ -260,6 +260,66 @@ describe('live screen in a wide window', () => {
     await page.locator('.qb-toast', { hasText: 'Aucune chaîne 99' }).waitFor();
   });
 
+  it('comes back from the player on the row of the channel last played, in view, in the category it was in', async () => {
+    const focusedUid = () => page.evaluate(() => document.activeElement?.getAttribute('data-uid'));
+    const inView = (uid: string) => page.evaluate((uid) => {
+      const box = document.querySelector(`.qb-live-row[data-uid="${uid}"]`)?.getBoundingClientRect();
+      const area = document.querySelector('.qb-live__scroll')?.getBoundingClientRect();
+      return box !== undefined && area !== undefined && box.top >= area.top && box.bottom <= area.bottom;
+    }, uid);
+    const playing = async (channel: number) => {
+      await expect.poll(() => page.locator('.qb-player__title').textContent()).toBe(`${panel[channel]!.num}. ${name(channel)}`);
+      await expect.poll(() => page.locator('.qb-player__video').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+        .toBeGreaterThan(0);
+    };
+
+    // With the keys, far down all channels, then one channel down its category in the player.
+    await category(page, 'Toutes les chaînes').click();
+    const start = 35;
+    const group = panel.flatMap((c, i) => (c.category === panel[start]!.category ? [i] : []));
+    const zapped = group[(group.indexOf(start) + 1) % group.length]!;
+    await page.locator('.qb-live__scroll').evaluate((area) => { area.scrollTop = area.scrollHeight; });
+    await row(page, channelUid(start)).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await playing(start);
+    await page.keyboard.press('PageDown');
+    await playing(zapped);
+    await backToLive(page);
+    await expect.poll(focusedUid).toBe(channelUid(zapped));
+    expect(await inView(channelUid(zapped))).toBe(true);
+    expect(await page.locator('.qb-live__title').textContent()).toBe('Toutes les chaînes');
+
+    // With the pointer, in a category, without zapping.
+    await category(page, 'Info').click();
+    const info = panel.flatMap((c, i) => (c.category === '3' ? [i] : []));
+    const chosen = info.at(-1)!;
+    await row(page, channelUid(chosen)).click();
+    await row(page, channelUid(chosen)).click();
+    await playing(chosen);
+    await backToLive(page);
+    await expect.poll(focusedUid).toBe(channelUid(chosen));
+    expect(await page.locator('.qb-live__title').textContent()).toBe('Info');
+
+    // Zapped out of the favourites: back in the category the zapping went through.
+    await row(page, channelUid(chosen)).click();
+    await page.getByRole('button', { name: 'Ajouter aux favoris' }).click();
+    await category(page, 'Favoris').click();
+    await expect.poll(() => rowNames(page)).toEqual([name(chosen)]);
+    await row(page, channelUid(chosen)).click();
+    await row(page, channelUid(chosen)).click();
+    await playing(chosen);
+    await page.keyboard.press('PageDown');
+    await playing(info[0]!);
+    await backToLive(page);
+    await expect.poll(focusedUid).toBe(channelUid(info[0]!));
+    expect(await page.locator('.qb-live__title').textContent()).toBe('Info');
+    await row(page, channelUid(chosen)).click();
+    await page.getByRole('button', { name: 'Retirer des favoris' }).click();
+    await category(page, 'Toutes les chaînes').click();
+    await ready(page);
+  });
+
   it('opens the player at once in narrow windows, where no preview plays', async () => {
     for (const width of [1000, 700]) {
       await page.setViewportSize({ width, height: 820 });

@@ -47,7 +47,26 @@ describe('first start', () => {
     await page.keyboard.press('ArrowDown');
     expect(await focusedText(page)).toBe('Direct');
     // The side navigation widens while the focus is inside it.
-    expect(await page.locator('.qb-sidenav').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(200);
+    await expect.poll(() => page.locator('.qb-sidenav').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(200);
+  });
+
+  it('folds the side navigation after a mouse click on an entry, though the entry keeps the focus', async () => {
+    const { page } = host;
+    const width = () => page.locator('.qb-sidenav').evaluate((el) => el.getBoundingClientRect().width);
+    await page.locator('[data-nav="live"]').click();
+    expect(await focusedText(page)).toBe('Direct');
+    await expect.poll(width).toBeLessThan(100);
+    // Leaving it and pointing at it again widens it; leaving it folds it again, focus inside or not.
+    await page.mouse.move(600, 300);
+    await page.mouse.move(30, 300);
+    await expect.poll(width).toBeGreaterThan(200);
+    await page.mouse.move(600, 300);
+    await expect.poll(width).toBeLessThan(100);
+    expect(await focusedText(page)).toBe('Direct');
+    // The keys moving the focus inside it still widen it.
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedText(page)).toBe('Accueil');
+    await expect.poll(width).toBeGreaterThan(200);
   });
 });
 

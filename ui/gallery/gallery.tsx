@@ -47,6 +47,7 @@ const RULES: CategoryRules = {
     await new Promise((r) => setTimeout(r, 400));
     return code === '1234';
   },
+  subscriptionName: () => undefined,
 };
 
 function Section({ id, title, children }: { id: string; title: string; children?: ComponentChildren }) {

@@ -49,6 +49,7 @@ function CategoryList({ categories, counts, current, onPick, onClose, extra = []
           <CategoryRow
             key={category.uid}
             label={category.name}
+            subscription={rules.subscriptionName(category)}
             count={countOf(counts, category.uid)}
             current={category.uid === current}
             locked={rules.isCategoryLocked(category)}
@@ -61,7 +62,7 @@ function CategoryList({ categories, counts, current, onPick, onClose, extra = []
   );
 }
 
-function CategoryRow(props: { label: string; count?: number; current: boolean; locked?: boolean; onChoose: () => void }) {
+function CategoryRow(props: { label: string; subscription?: string | undefined; count?: number; current: boolean; locked?: boolean; onChoose: () => void }) {
   const mark = props.current ? <Icon name="check" size={18} /> : props.locked ? <Icon name="lock" size={16} /> : null;
   return (
     <li role="presentation">
@@ -74,6 +75,7 @@ function CategoryRow(props: { label: string; count?: number; current: boolean; l
       >
         <span class="qb-catpicker__mark">{mark}</span>
         <span class="qb-catpicker__name">{props.label}</span>
+        {props.subscription ? <span class="qb-catpicker__source">{props.subscription}</span> : null}
         {props.count !== undefined ? <span class="qb-catpicker__count">{props.count}</span> : null}
       </button>
     </li>

@@ -13,6 +13,11 @@ export interface CategoryRules {
   needsParentalCode(category: Category | undefined): boolean;
   unlockCategory(uid: string): void;
   checkParentalPin(code: string): Promise<boolean>;
+  /**
+   * The name of the category's subscription while several are enabled, so that
+   * categories of the same name can be told apart; otherwise nothing.
+   */
+  subscriptionName(category: Category): string | undefined;
 }
 
 // No default: a category component without the rules would open locked categories.
@@ -25,11 +30,15 @@ export function useCategoryRules(): CategoryRules {
 }
 
 /** The rules of the content core, as the category components use them. */
-export function categoryRulesOf(rules: ParentalRules, user: Pick<UserData, 'checkParentalPin'>): CategoryRules {
+export function categoryRulesOf(rules: ParentalRules, user: Pick<UserData, 'checkParentalPin' | 'enabledSources'>): CategoryRules {
   return {
     isCategoryLocked: (category) => rules.isCategoryLocked(category),
     needsParentalCode: (category) => rules.needsParentalCode(category),
     unlockCategory: (uid) => rules.unlockCategory(uid),
     checkParentalPin: (code) => user.checkParentalPin(code),
+    subscriptionName: (category) => {
+      const enabled = user.enabledSources.value;
+      return enabled.length > 1 ? enabled.find((source) => source.id === category.sourceId)?.name : undefined;
+    },
   };
 }

@@ -151,7 +151,7 @@ function PreviewDetails({ channel, now, deps, onFullScreen, onReplay }: Omit<Liv
           ))}
         </ul>
       ) : ahead.length === 0 && next ? (
-        <p class="qb-live-details__next">{`À suivre : ${formatClock(next.start)} ${next.title}`}</p>
+        <p class="qb-live-details__next">{`À suivre\u00a0: ${formatClock(next.start)} ${next.title}`}</p>
       ) : null}
       {replays.length > 0 ? (
         <section class="qb-live-details__replay" aria-label="Replay">

@@ -12,6 +12,7 @@ import type { PlayerEngine } from '../../playback/player-engine';
 import { EmptyState, ErrorState, Skeleton } from '../kit/basics';
 import { Button } from '../kit/button';
 import { CategoryPicker, useCategoryGate } from '../kit/categories';
+import { useCategoryRules } from '../kit/category-rules';
 import { TextField } from '../kit/fields';
 import { Icon } from '../kit/icon';
 import { SMALL_SCREEN_MAX } from '../kit/layout';
@@ -109,10 +110,25 @@ export function LiveScreen({ route }: { route: Route }) {
       </div>
     );
   }
-  return <LiveColumns categoryId={route.categoryUid ?? ALL_CHANNELS} index={state.data} layout={layout} now={now} core={core} guide={guide} rules={rules} />;
+  return <LiveColumns route={route} categoryId={route.categoryUid ?? ALL_CHANNELS} index={state.data} layout={layout} now={now} core={core} guide={guide} rules={rules} />;
+}
+
+/**
+ * The live route left for the player, the channel it opened and the last channel
+ * then. The route comes back as the same record when the player is left.
+ */
+let leftForPlayer: { route: Route; uid: string; lastBefore: string | undefined } | null = null;
+
+/** The channel to come back to when `route` is the one left for the player: the last one played, else the one opened. */
+function channelLeftFor(route: Route, lastChannel: string | undefined): string | undefined {
+  const left = leftForPlayer;
+  if (left?.route !== route) return undefined;
+  leftForPlayer = null;
+  return lastChannel !== undefined && lastChannel !== left.lastBefore ? lastChannel : left.uid;
 }
 
 interface ColumnsProps {
+  route: Route;
   categoryId: string;
   index: CatalogIndex | null;
   layout: Layout;
@@ -122,8 +138,9 @@ interface ColumnsProps {
   rules: ReturnType<typeof browsingCore>['rules'];
 }
 
-function LiveColumns({ categoryId, index, layout, now, core, guide, rules }: ColumnsProps) {
+function LiveColumns({ route, categoryId, index, layout, now, core, guide, rules }: ColumnsProps) {
   const { user } = core;
+  const categoryRules = useCategoryRules();
   const visible = rules.visibleItems('live');
   const favorites = user.favoriteUids.value;
   const recentEntries = user.recentChannels.value;
@@ -146,13 +163,17 @@ function LiveColumns({ categoryId, index, layout, now, core, guide, rules }: Col
     return channelsOf(categoryId, inputs);
   }, [index, categoryId, visible, favorites, recentEntries, unlocked, settings, kid]);
 
+  const [back] = useState(() => {
+    const uid = channelLeftFor(route, lastChannel);
+    return uid === undefined ? undefined : { uid, here: channels.some((c) => c.uid === uid) };
+  });
   const [filter, setFilter] = useState('');
-  const [chosen, setChosen] = useState<string | undefined>(undefined);
+  const [chosen, setChosen] = useState<string | undefined>(back?.here ? back.uid : undefined);
   const [active, setActive] = useState(false);
   const [focused, setFocused] = useState<string | undefined>(undefined);
   const focusChannel = useCallback((channel: LiveItem) => setFocused(channel.uid), []);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [reveal, setReveal] = useState<{ uid: string } | null>(null);
+  const [reveal, setReveal] = useState<{ uid: string } | null>(back?.here ? { uid: back.uid } : null);
   const [scrollArea, setScrollArea] = useState<HTMLElement | null>(null);
   const engineRef = useRef<PlayerEngine | null>(null);
   const pendingChoice = useRef<string | undefined>(undefined);
@@ -176,16 +197,20 @@ function LiveColumns({ categoryId, index, layout, now, core, guide, rules }: Col
   const previewShown = layout === 'wide';
   const playing = active && shown !== undefined && shown.uid === selectedUid;
 
+  // The rows exist once the list and, on wide layouts, its scroll area do.
+  const rowsDrawn = filtered.length > 0 && (layout === 'small' || scrollArea !== null);
   useEffect(() => {
-    if (!reveal) return;
+    if (!reveal || !rowsDrawn) return;
     revealRow(reveal.uid, filtered, layout === 'small' ? null : scrollArea);
-  }, [reveal]);
+    setReveal(null);
+  }, [reveal, rowsDrawn]);
 
   const itemGate = useItemGate();
   const open = (channel: LiveItem, request: PlayRequest) => {
     void rules.openGuarded(channel, itemGate.gate, () => {
       // One-connection subscriptions refuse a second stream: the preview lets go first.
       engineRef.current?.stop();
+      leftForPlayer = { route, uid: channel.uid, lastBefore: lastChannel };
       openPlayer(request);
     });
   };
@@ -225,6 +250,18 @@ function LiveColumns({ categoryId, index, layout, now, core, guide, rules }: Col
     pendingChoice.current = anywhere.uid;
     goCategory(ALL_CHANNELS);
   });
+
+  // Back from a channel this list does not hold (zapped out of the favourites):
+  // to the category the player zapped through, or all channels.
+  useEffect(() => {
+    if (!back || back.here) return;
+    const channel = index?.byUid.get(back.uid);
+    if (channel?.section !== 'live' || !rules.isItemVisible(channel)) return;
+    const own = channel.categoryUid === null ? undefined : index?.catByUid.get(channel.categoryUid);
+    const target = own && rules.isCategoryVisible(own) && !rules.needsParentalCode(own) ? own.uid : ALL_CHANNELS;
+    pendingChoice.current = channel.uid;
+    goCategory(target);
+  }, []);
 
   const counts = useMemo(() => categoryCounts(index), [index]);
   const categories = index ? rules.visibleCategories('live') : [];
@@ -283,6 +320,7 @@ function LiveColumns({ categoryId, index, layout, now, core, guide, rules }: Col
               <CategoryButton
                 key={category.uid}
                 label={category.name}
+                subscription={categoryRules.subscriptionName(category)}
                 count={counts.get(category.uid) ?? 0}
                 locked={rules.isCategoryLocked(category)}
                 current={category.uid === categoryId}
@@ -334,7 +372,9 @@ function LiveColumns({ categoryId, index, layout, now, core, guide, rules }: Col
   );
 }
 
-function CategoryButton(props: { label: string; icon?: IconName; count?: number; locked?: boolean; current: boolean; onClick: () => void }) {
+function CategoryButton(props: {
+  label: string; subscription?: string | undefined; icon?: IconName; count?: number; locked?: boolean; current: boolean; onClick: () => void;
+}) {
   return (
     <button
       type="button"
@@ -345,6 +385,7 @@ function CategoryButton(props: { label: string; icon?: IconName; count?: number;
       {props.icon ? <Icon name={props.icon} size={18} /> : null}
       {props.locked ? <span class="qb-live-cat__lock"><Icon name="lock" size={14} /></span> : null}
       <span class="qb-live-cat__name">{props.label}</span>
+      {props.subscription ? <span class="qb-live-cat__source">{props.subscription}</span> : null}
       {props.count !== undefined ? <span class="qb-live-cat__count">{props.count}</span> : null}
     </button>
   );

@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useRef } from 'preact/hooks';
+import { useContext, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { Avatar } from '../kit/basics';
 import { Icon } from '../kit/icon';
 import { inputMode } from './input-mode';
@@ -14,12 +14,14 @@ export function AppFrame({ routes = router }: { routes?: RouteStack }) {
   const route = routes.current.value;
   const depth = routes.stack.value.length;
   const main = useRef<HTMLElement>(null);
+  // Kept here, across the player, which the pointer may leave the navigation for.
+  const [navResting, setNavResting] = useState(false);
   useRouteChange(routes, main);
   if (route.name === 'player') return <PlayerPage route={route} />;
   const kid = session?.currentProfile.value?.kid ?? false;
   return (
     <div class="qb-frame">
-      <SideNavigation routes={routes} session={session} kid={kid} />
+      <SideNavigation routes={routes} session={session} kid={kid} resting={navResting} onResting={setNavResting} />
       <main ref={main} class="qb-main" id="qb-main">
         <UpdateBanner />
         <div key={`${depth}:${route.name}`} class="qb-main__page">
@@ -31,12 +33,22 @@ export function AppFrame({ routes = router }: { routes?: RouteStack }) {
   );
 }
 
-function SideNavigation({ routes, session, kid }: { routes: RouteStack; session: ShellSession | null; kid: boolean }) {
+interface SideNavigationProps {
+  routes: RouteStack;
+  session: ShellSession | null;
+  kid: boolean;
+  resting: boolean;
+  onResting: (resting: boolean) => void;
+}
+
+function SideNavigation({ routes, session, kid, resting, onResting }: SideNavigationProps) {
   const active = activeNavigationItem(routes.stack.value);
   const profile = session?.currentProfile.value ?? null;
   const single = (session?.profiles.value.length ?? 0) < 2;
+  // A mouse click folds the navigation off the page it opened, until the pointer
+  // leaves it; under the pointer the focus left on the entry does not widen it.
   return (
-    <nav class="qb-sidenav" aria-label="Menu principal">
+    <nav class={resting ? 'qb-sidenav qb-sidenav--resting' : 'qb-sidenav'} aria-label="Menu principal" onPointerLeave={() => onResting(false)}>
       <div class="qb-sidenav__inner">
         <button
           type="button"
@@ -59,7 +71,10 @@ function SideNavigation({ routes, session, kid }: { routes: RouteStack; session:
               class={item.name === active ? 'qb-sidenav__item qb-sidenav__item--active focusable' : 'qb-sidenav__item focusable'}
               aria-current={item.name === active ? 'page' : undefined}
               data-nav={item.name}
-              onClick={() => routes.navigate({ name: item.name })}
+              onClick={() => {
+                if (inputMode.peek() === 'pointer') onResting(true);
+                routes.navigate({ name: item.name });
+              }}
             >
               <Icon name={item.icon} size={22} />
               <span class="qb-sidenav__label">{item.label}</span>
