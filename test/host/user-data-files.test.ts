@@ -51,11 +51,11 @@ describe('the user-data folder of a running host', () => {
     const other = path.join(userData, 'autre.m3u');
     writeFileSync(file, '#EXTM3U\n');
     writeFileSync(other, '#EXTM3U\n');
-    const answers = await host.page.evaluate(async ([file, other]) => {
+    const answers = await host.page.evaluate(async ({ file, other }) => {
       const iptv = window.iptv!;
       await iptv.kvSet('sources', { v: 1, data: [{ id: 's1', name: 'Salon', kind: 'm3u', url: file, enabled: true, addedAt: 0 }] }, true);
-      return [await iptv.readPlaylist(file!), await iptv.readPlaylist(other!)];
-    }, [file, other]);
+      return [await iptv.readPlaylist(file), await iptv.readPlaylist(other)];
+    }, { file, other });
     expect(answers).toEqual([{ ok: true, text: '#EXTM3U\n' }, { ok: false, error: 'Fichier introuvable ou illisible' }]);
   });
 });
