@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { dispatchBridgeCall } from './bridge/dispatch';
@@ -10,6 +9,7 @@ import { HostApplication } from './lifecycle/application';
 import { hostSettings } from './lifecycle/host-settings';
 import { chooseInterface, chooseUserDataFolder, interfacePage } from './lifecycle/start-options';
 import { runTestScript } from './lifecycle/test-script';
+import { prepareUserDataFolder } from './lifecycle/user-data-folder';
 import { installTestHostNames, readTestHostNames } from './net/test-host-names';
 import { findBrowser } from './shell/browser-executable';
 import { ChromiumWindow } from './shell/chromium-window';
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   const root = findAppRoot(path.dirname(fileURLToPath(import.meta.url)));
 
   const userData = chooseUserDataFolder(env, knownFolders(realFolderSystem()).appData());
-  mkdirSync(userData, { recursive: true, mode: 0o700 });
+  prepareUserDataFolder(userData);
 
   let window: ChromiumWindow | null = null;
   const lock = await acquireInstanceLock(userData, () => { void window?.focus().catch(() => undefined); });

@@ -32,7 +32,7 @@ export function createInProcessBridge(userData: string, options: { copy?: boolea
   const cipher = new KeyFileCipher(path.join(userData, 'test-secret.key'));
   const handlers: Partial<Record<BridgeOperationName, BridgeHandler<BridgeOperationName>>> = {
     ...storageHandlers(ctx, cipher),
-    ...networkHandlers(ctx, { vendorBaseUrl: 'http://127.0.0.1:9', env: {} }),
+    ...networkHandlers(ctx, { vendorBaseUrl: 'http://127.0.0.1:9', env: {}, cipher }),
   };
   const bridge: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const [name, handler] of Object.entries(handlers)) {

@@ -152,10 +152,13 @@ describe('desktop device, files and capabilities', () => {
 
   it('reads a local playlist, and fails with the host message or "Fichier illisible"', async () => {
     const file = path.join(userData, 'liste.m3u');
+    const missing = path.join(userData, 'absente.m3u');
     await writeFile(file, '#EXTM3U\n');
     const platform = createDesktopPlatform(bridge);
+    // The host reads only the files of stored subscriptions (or chosen in its dialog).
+    await platform.secureStorage.set('sources', { v: 1, data: [file, missing].map((url, i) => ({ id: `s${i}`, name: 'Liste', kind: 'm3u', url })) });
     expect(await platform.readLocalFile?.(file)).toBe('#EXTM3U\n');
-    await expect(platform.readLocalFile?.(path.join(userData, 'absente.m3u'))).rejects.toThrow('Fichier introuvable ou illisible');
+    await expect(platform.readLocalFile?.(missing)).rejects.toThrow('Fichier introuvable ou illisible');
     const silent = createDesktopPlatform(withBridge({ readPlaylist: () => Promise.resolve({ ok: false }) }));
     await expect(silent.readLocalFile?.(file)).rejects.toThrow('Fichier illisible');
   });

@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto';
-import { chmod, mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingHandlers } from '../recording/handlers';
+import { KeyValueStore } from '../storage/key-value-store';
+import { KeyFileCipher } from '../storage/secret-cipher';
 import { networkHandlers, type NetworkHandlerOptions } from './handlers';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { createFakeShell, type FakeShell } from './testing/fake-desktop-shell';
@@ -156,7 +158,13 @@ describe('playlist files', () => {
     expect(shell.dialogs).toEqual([{ title: 'Choisir une liste M3U', filters: [{ name: 'Listes M3U', extensions: ['m3u', 'm3u8', 'txt'] }] }]);
   });
 
-  it('readPlaylist accepts the playlist extensions only and reads them as UTF-8', async () => {
+  /** Answers the dialog with the file, as the user choosing it would. */
+  async function choose(all: ReturnType<typeof handlers>, file: string) {
+    shell.dialogAnswer = file;
+    expect(await all.pickPlaylist()).toBe(file);
+  }
+
+  it('readPlaylist reads a chosen file with a playlist extension as UTF-8, and says why it cannot', async () => {
     const folder = path.join(shell.root, 'listes');
     await mkdir(path.join(folder, 'dossier.m3u'), { recursive: true });
     await writeFile(path.join(folder, 'LISTE.M3U8'), '#EXTM3U\n#EXTINF:-1,Télé\n', 'utf8');
@@ -167,10 +175,56 @@ describe('playlist files', () => {
       ['absente.txt', { ok: false, error: 'Fichier introuvable ou illisible' }],
       ['dossier.m3u', { ok: false, error: 'Fichier introuvable ou illisible' }],
     ];
+    const all = handlers();
     for (const [name, expected] of cases) {
-      expect(await handlers().readPlaylist(path.join(folder, name)), name).toEqual(expected);
+      await choose(all, path.join(folder, name));
+      expect(await all.readPlaylist(path.join(folder, name)), name).toEqual(expected);
     }
-    expect(await handlers().readPlaylist(null)).toEqual({ ok: false, error: 'Fichier non pris en charge' });
+    expect(await all.readPlaylist(null)).toEqual({ ok: false, error: 'Fichier non pris en charge' });
+  });
+
+  it('readPlaylist reads no file the user did not choose, whatever its name or its links say', async () => {
+    const folder = path.join(shell.root, 'listes');
+    await mkdir(path.join(folder, 'sous'), { recursive: true });
+    const chosen = path.join(folder, 'choisie.m3u');
+    const secret = path.join(shell.root, 'secret.conf');
+    await writeFile(chosen, '#EXTM3U\n', 'utf8');
+    await writeFile(path.join(folder, 'autre.m3u'), '#EXTM3U\nautre\n', 'utf8');
+    await writeFile(secret, 'password=hunter2', 'utf8');
+    await symlink(secret, path.join(folder, 'lien.m3u'));
+    await symlink(path.join(folder, 'autre.m3u'), path.join(folder, 'vers-autre.m3u'));
+    const all = handlers();
+    await choose(all, chosen);
+    await choose(all, path.join(folder, 'lien.m3u'));
+    await choose(all, path.join(folder, 'vers-autre.m3u'));
+    const refused = { ok: false, error: 'Fichier introuvable ou illisible' };
+    const cases: [string, string, unknown][] = [
+      ['another file', path.join(folder, 'autre.m3u'), refused],
+      ['a relative path', path.relative(process.cwd(), chosen), refused],
+      ['a path through ..', [folder, 'sous', '..', 'choisie.m3u'].join(path.sep), refused],
+      ['a chosen link to a file without a playlist extension', path.join(folder, 'lien.m3u'), { ok: false, error: 'Fichier non pris en charge' }],
+      ['a chosen link to a playlist, read where it leads', path.join(folder, 'vers-autre.m3u'), { ok: true, text: '#EXTM3U\nautre\n' }],
+      ['the chosen file', chosen, { ok: true, text: '#EXTM3U\n' }],
+    ];
+    for (const [name, file, expected] of cases) expect(await all.readPlaylist(file), name).toEqual(expected);
+    // An answer counts for the host that gave it, in this run only.
+    expect(await handlers().readPlaylist(chosen)).toEqual(refused);
+  });
+
+  it('readPlaylist reads the local file of a stored subscription, read back from the protected store', async () => {
+    const cipher = new KeyFileCipher(path.join(shell.root, 'key'));
+    const file = path.join(shell.root, 'abonnement.m3u');
+    const other = path.join(shell.root, 'ancienne.m3u');
+    await writeFile(file, '#EXTM3U\n', 'utf8');
+    await writeFile(other, '#EXTM3U\n', 'utf8');
+    await new KeyValueStore(shell.ctx.userData, cipher).set('sources', { v: 1, data: [
+      { id: 'a', name: 'Liste', kind: 'm3u', url: file, enabled: true, addedAt: 0 },
+      { id: 'b', name: 'Compte', kind: 'xtream', server: 'http://s', username: 'u', password: other, url: other, enabled: true, addedAt: 0 },
+    ] }, true);
+    const all = handlers({ cipher });
+    expect(await all.readPlaylist(file)).toEqual({ ok: true, text: '#EXTM3U\n' });
+    expect(await all.readPlaylist(other)).toEqual({ ok: false, error: 'Fichier introuvable ou illisible' });
+    expect(await handlers({ cipher: null }).readPlaylist(file)).toEqual({ ok: false, error: 'Fichier introuvable ou illisible' });
   });
 });
 

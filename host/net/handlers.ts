@@ -1,10 +1,13 @@
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { BridgeHandlers, ReadPlaylistResult } from '../bridge/operations';
+import type { BridgeHandlers } from '../bridge/operations';
 import type { HostContext } from '../context';
 import { recorderFor } from '../recording/recorder';
+import { KeyValueStore } from '../storage/key-value-store';
+import type { SecretCipher } from '../storage/protected-text';
+import { createSecretCipher } from '../storage/secret-cipher';
 import { findExternalPlayer, playerArguments } from './external-player';
 import { DEFAULT_THROUGHPUT_LIMITS, isWebAddress, measureThroughput, parseJsonOrNull, providerGet, vendorPost, type ThroughputLimits } from './http-requests';
+import { PlaylistFiles, SUBSCRIPTIONS_KEY, subscriptionPaths } from './playlist-files';
 import { UpdateInstaller } from './update-installer';
 import { readVendorBaseUrl, vendorUserAgent } from './vendor-service';
 
@@ -33,23 +36,16 @@ export interface NetworkHandlerOptions {
   vendorBaseUrl?: string;
   /** Environment searched for the external player. */
   env?: NodeJS.ProcessEnv;
-}
-
-const PLAYLIST_EXTENSION = /\.(m3u|m3u8|txt)$/i;
-
-async function readPlaylist(file: unknown): Promise<ReadPlaylistResult> {
-  if (typeof file !== 'string' || !PLAYLIST_EXTENSION.test(file)) return { ok: false, error: 'Fichier non pris en charge' };
-  try {
-    return { ok: true, text: await readFile(file, 'utf8') };
-  } catch {
-    return { ok: false, error: 'Fichier introuvable ou illisible' };
-  }
+  /** Unseals the stored subscriptions; defaults to the current user's protection. */
+  cipher?: SecretCipher | null;
 }
 
 export function networkHandlers(ctx: HostContext, options: NetworkHandlerOptions = {}): Pick<BridgeHandlers, 'apiGet' | 'httpText' | 'httpPost' | 'speedTest' | 'pickPlaylist' | 'readPlaylist' | 'vlcAvailable' | 'vlcOpen' | 'openExternal' | 'updateKind' | 'updateDownload' | 'updateInstall'> {
   const limits = { ...DEFAULT_NETWORK_LIMITS, ...options.limits };
   const env = options.env ?? process.env;
   const userAgent = vendorUserAgent(ctx.shell.app.version);
+  const values = new KeyValueStore(ctx.userData, options.cipher === undefined ? createSecretCipher(process.env) : options.cipher);
+  const playlists = new PlaylistFiles(async () => subscriptionPaths(await values.get(SUBSCRIPTIONS_KEY, true)));
   const installer = new UpdateInstaller({
     folder: path.join(ctx.shell.folders.temp(), 'QuilBox-maj'),
     vendorBaseUrl: options.vendorBaseUrl ?? readVendorBaseUrl(env),
@@ -68,11 +64,11 @@ export function networkHandlers(ctx: HostContext, options: NetworkHandlerOptions
     },
     httpPost: (address, body) => vendorPost(address, body, limits.httpPostMs, userAgent),
     speedTest: (address) => measureThroughput(address, limits.throughput),
-    pickPlaylist: () => ctx.shell.files.openFile({
+    pickPlaylist: async () => playlists.chose(await ctx.shell.files.openFile({
       title: 'Choisir une liste M3U',
       filters: [{ name: 'Listes M3U', extensions: ['m3u', 'm3u8', 'txt'] }],
-    }),
-    readPlaylist,
+    })),
+    readPlaylist: (file) => playlists.read(file),
     vlcAvailable: async () => (await findExternalPlayer(env)) !== null,
     vlcOpen: async (address, title) => {
       if (!isWebAddress(address)) return false;

@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { release } from 'node:os';
 import path from 'node:path';
 import type { DeviceIdentity } from '../bridge/operations';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from './entry-writes';
 import { isRecord, parseJson } from './text-values';
 
 const ID_PREFIX = 'quilbox';
@@ -28,8 +29,8 @@ export function deviceIdentity(userData: string, version: string, platform: Node
   }
   if (seed === '') {
     seed = randomBytes(32).toString('hex');
-    mkdirSync(userData, { recursive: true });
-    writeFileSync(file, JSON.stringify({ seed }), 'utf8');
+    mkdirSync(userData, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+    writeFileSync(file, JSON.stringify({ seed }), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
   }
   // The last word stays `windows` on every platform so an identity never changes meaning.
   const id = createHash('sha256').update(`${ID_PREFIX}|${seed}|windows`, 'utf8').digest('hex');

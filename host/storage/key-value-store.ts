@@ -1,13 +1,34 @@
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { JsonValue } from '../bridge/operations';
+import { hostLog } from '../lifecycle/host-log';
 import { EntryQueue, replaceFile } from './entry-writes';
 import { protectText, readProtectedText, type SecretCipher } from './protected-text';
-import { parseJson } from './text-values';
+import { failureCode, parseJson } from './text-values';
 
-/** File name of a key: every character but ASCII letters, digits, `.`, `_` and `-` becomes `_`. */
+/** Characters a key keeps in its file name; the keys the interface writes use only these. */
+const KEPT = /^[a-z0-9.-]$/;
+/** Names Windows keeps for devices, whatever follows the first dot. */
+const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/;
+
+function escaped(code: number): string {
+  return `_${code.toString(16).padStart(4, '0')}`;
+}
+
+/**
+ * File name of a key, one name per key: lower-case ASCII letters, digits, `.` and
+ * `-` stay as they are, every other UTF-16 unit becomes `_` and four hexadecimal
+ * digits. Capitals are escaped too, as Windows folds letter case in file names;
+ * so is the first letter of a Windows device name.
+ */
 export function fileKey(key: string): string {
-  return key.replace(/[^A-Za-z0-9._-]/g, '_');
+  let name = '';
+  for (let i = 0; i < key.length; i += 1) {
+    const unit = key.charAt(i);
+    name += KEPT.test(unit) ? unit : escaped(key.charCodeAt(i));
+  }
+  if (DEVICE_NAME.test(name.split('.', 1)[0] ?? '')) name = escaped(key.charCodeAt(0)) + name.slice(1);
+  return name;
 }
 
 /** The main interface's key-value store, one file per key in the folder `quilbox4`. */
@@ -15,7 +36,7 @@ export class KeyValueStore {
   readonly folder: string;
   private readonly queue = new EntryQueue();
 
-  constructor(userData: string, private readonly cipher: SecretCipher | null) {
+  constructor(userData: string, private readonly cipher: SecretCipher | null, private readonly log: (message: string) => void = hostLog) {
     this.folder = path.join(userData, 'quilbox4');
   }
 
@@ -23,16 +44,22 @@ export class KeyValueStore {
     return path.join(this.folder, `${fileKey(key)}.json`);
   }
 
+  /** The value, or null when missing or unreadable; why it was unreadable goes to the log. */
   async get(key: string, secure: boolean): Promise<JsonValue> {
+    const file = this.fileFor(key);
+    const unreadable = (reason: string) => this.log(`valeur ${path.basename(file)} illisible : ${reason}`);
+    let stored: string;
     try {
-      const stored = await readFile(this.fileFor(key), 'utf8');
-      const text = secure ? readProtectedText(stored, this.cipher) : stored;
-      if (text === '') return null;
-      const value = parseJson(text);
-      return value === undefined ? null : (value as JsonValue);
-    } catch {
+      stored = await readFile(file, 'utf8');
+    } catch (error) {
+      if (failureCode(error) !== 'ENOENT') unreadable(failureCode(error));
       return null;
     }
+    const text = secure ? readProtectedText(stored, this.cipher, unreadable) : stored;
+    if (text === '') return null;
+    const value = parseJson(text);
+    if (value === undefined) unreadable('JSON invalide');
+    return value === undefined ? null : (value as JsonValue);
   }
 
   async set(key: string, value: JsonValue, secure: boolean): Promise<void> {

@@ -2,16 +2,22 @@ import { createHash } from 'node:crypto';
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { CacheEnvelope, JsonValue } from '../bridge/operations';
+import { hostLog } from '../lifecycle/host-log';
 import { EntryQueue, replaceFile } from './entry-writes';
 import { protectText, readProtectedText, type SecretCipher } from './protected-text';
-import { isRecord, parseJson } from './text-values';
+import { failureCode, isRecord, parseJson } from './text-values';
 
 /** Downloaded lists in the folder `listes`, one file per key named by the key's SHA-1. */
 export class ListCache {
   readonly folder: string;
   private readonly queue = new EntryQueue();
 
-  constructor(userData: string, private readonly cipher: SecretCipher | null, private readonly now: () => number = Date.now) {
+  constructor(
+    userData: string,
+    private readonly cipher: SecretCipher | null,
+    private readonly now: () => number = Date.now,
+    private readonly log: (message: string) => void = hostLog,
+  ) {
     this.folder = path.join(userData, 'listes');
   }
 
@@ -19,15 +25,28 @@ export class ListCache {
     return path.join(this.folder, `${createHash('sha1').update(key, 'utf8').digest('hex')}.json`);
   }
 
+  /**
+   * The entry, or null when missing or unreadable; why it was unreadable goes to
+   * the log under the file's name, as the key may hold a password.
+   */
   async get(key: string, secure: boolean): Promise<CacheEnvelope | null> {
+    const file = this.fileFor(key);
+    const unreadable = (reason: string) => this.log(`liste en cache ${path.basename(file)} illisible : ${reason}`);
+    let stored: string;
     try {
-      const stored = await readFile(this.fileFor(key), 'utf8');
-      const envelope = parseJson(secure ? readProtectedText(stored, this.cipher) : stored);
-      if (!isRecord(envelope) || typeof envelope.time !== 'number' || !('data' in envelope)) return null;
-      return { time: envelope.time, data: envelope.data as JsonValue };
-    } catch {
+      stored = await readFile(file, 'utf8');
+    } catch (error) {
+      if (failureCode(error) !== 'ENOENT') unreadable(failureCode(error));
       return null;
     }
+    const text = secure ? readProtectedText(stored, this.cipher, unreadable) : stored;
+    if (text === '') return null;
+    const envelope = parseJson(text);
+    if (!isRecord(envelope) || typeof envelope.time !== 'number' || !('data' in envelope)) {
+      unreadable('contenu invalide');
+      return null;
+    }
+    return { time: envelope.time, data: envelope.data as JsonValue };
   }
 
   async set(key: string, data: JsonValue, secure: boolean): Promise<boolean> {
@@ -36,7 +55,8 @@ export class ListCache {
       const text = JSON.stringify({ time: this.now(), data });
       await this.queue.run(file, () => replaceFile(file, secure ? protectText(text, this.cipher) : text));
       return true;
-    } catch {
+    } catch (error) {
+      this.log(`liste en cache ${path.basename(file)} non enregistrée : ${failureCode(error)}`);
       return false;
     }
   }

@@ -32,11 +32,37 @@ describe('protected text', () => {
     ['raw form', `raw:${Buffer.from('clé').toString('base64')}`, 'clé'],
     ['bare text', 'secret', ''],
     ['damaged Base64', 'raw:@@@', ''],
+    ['Base64 cut short', 'raw:QUJD=', ''],
+    ['padding inside Base64', 'raw:QQ==QUJD', ''],
     ['raw bytes that are not UTF-8', `raw:${Buffer.from([0xff, 0xfe]).toString('base64')}`, ''],
     ['too short to be sealed', 'enc:AAAA', ''],
     ['not a text', 42, ''],
   ])('reads %s', (_name, stored, expected) => {
     expect(readProtectedText(stored, mine)).toBe(expected);
+  });
+
+  it('reads back values of several megabytes, sealed or raw', () => {
+    const big = 'é'.repeat(2_000_000);
+    expect(readProtectedText(protectText(big, mine), mine)).toBe(big);
+    expect(readProtectedText(protectText(big, null), mine)).toBe(big);
+  });
+
+  it('says why a value does not read, in words that never hold the value', () => {
+    const reasons: string[] = [];
+    const read = (stored: unknown) => readProtectedText(stored, mine, (reason) => reasons.push(reason));
+    const sealed = protectText('hunter2', theirs);
+    for (const stored of [sealed, 'raw:hunter2', 'hunter2', `raw:${Buffer.from([0xff]).toString('base64')}`, 7, '']) {
+      expect(read(stored)).toBe('');
+    }
+    expect(readProtectedText(sealed, null, (reason) => reasons.push(reason))).toBe('');
+    expect(reasons).toEqual([
+      'protégée pour un autre utilisateur ou endommagée',
+      'Base64 endommagé',
+      'sans forme protégée',
+      'pas du texte UTF-8',
+      'pas un texte',
+      'protection du système indisponible',
+    ]);
   });
 
   it('writes raw only when no protection works', () => {

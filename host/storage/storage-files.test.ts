@@ -1,12 +1,16 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import * as fs from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AccountStoreFile } from './account-store';
+import { deviceIdentity } from './device-identity';
+import { replaceFile, replaceFileSync, type BlockingFileCalls, type FileCalls } from './entry-writes';
 import { KeyValueStore, fileKey } from './key-value-store';
 import { ListCache } from './list-cache';
 import { KeyFileCipher } from './secret-cipher';
-import { readWindowBounds } from './window-bounds';
+import { readWindowBounds, writeWindowBounds } from './window-bounds';
 
 let userData = '';
 let keyDir = '';
@@ -61,8 +65,72 @@ describe('account store', () => {
 });
 
 describe('key-value store and list cache', () => {
-  it.each([['p-1.settings', 'p-1.settings'], ['a b', 'a_b'], ['a/../b', 'a_.._b'], ['é', '_']])('key %j is file %j', (key, name) => {
+  it.each([
+    ['p-1.settings', 'p-1.settings'],
+    ['sources', 'sources'],
+    ['cache.0f3a9c.live', 'cache.0f3a9c.live'],
+    ['a b', 'a_0020b'],
+    ['a/../b', 'a_002f.._002fb'],
+    ['a_b', 'a_005fb'],
+    ['A', '_0041'],
+    ['é', '_00e9'],
+    ['nul', '_006eul'],
+    ['com1.settings', '_0063om1.settings'],
+    ['console', 'console'],
+  ])('key %j is file %j', (key, name) => {
     expect(fileKey(key)).toBe(name);
+  });
+
+  it('gives keys that differ in any character files of their own', async () => {
+    const kv = new KeyValueStore(userData, null);
+    const keys = ['a/b', 'a_b', 'a\0b', 'a\\b', 'a:b', 'a b', 'A_b', 'a_002fb', 'a_005fb', 'nul', '_006eul', 'a\ud800b'];
+    for (const [i, key] of keys.entries()) await kv.set(key, i, false);
+    expect(await Promise.all(keys.map((key) => kv.get(key, false)))).toEqual(keys.map((_key, i) => i));
+    const names = readdirSync(kv.folder);
+    expect(names).toHaveLength(keys.length);
+    // One name per key also where the file system folds letter case.
+    expect(new Set(names.map((name) => name.toLowerCase())).size).toBe(keys.length);
+  });
+
+  it('reads back a protected value of several megabytes', async () => {
+    const cache = new ListCache(userData, new KeyFileCipher(path.join(keyDir, 'k')), () => 1);
+    const kv = new KeyValueStore(userData, new KeyFileCipher(path.join(keyDir, 'k')));
+    const channels = Array.from({ length: 50_000 }, (_, i) => ({ name: `Chaîne ${i}`, url: `http://p.example/live/u/p/${i}.ts` }));
+    expect(await cache.set('http://p.example/get.php?password=p', channels, true)).toBe(true);
+    await kv.set('cache.s1.live', channels, true);
+    expect(readFileSync(kv.fileFor('cache.s1.live'), 'utf8').length).toBeGreaterThan(4_000_000);
+    expect(await cache.get('http://p.example/get.php?password=p', true)).toEqual({ time: 1, data: channels });
+    expect(await kv.get('cache.s1.live', true)).toEqual(channels);
+  });
+
+  it.each([
+    ['another user’s value', 'enc', 'valeur pw.json illisible : protégée pour un autre utilisateur ou endommagée'],
+    ['a plain value read as protected', 'plain', 'valeur pw.json illisible : sans forme protégée'],
+    ['a protected value read as plain', 'enc-as-plain', 'valeur pw.json illisible : JSON invalide'],
+    ['damaged Base64', 'damaged', 'valeur pw.json illisible : Base64 endommagé'],
+  ])('says in the log why %s reads as nothing, never what it holds', async (_name, stored, message) => {
+    const logged: string[] = [];
+    const log = (line: string) => logged.push(line);
+    const mine = new KeyValueStore(userData, new KeyFileCipher(path.join(keyDir, 'mine')), log);
+    const theirs = new KeyValueStore(userData, new KeyFileCipher(path.join(keyDir, 'theirs')), log);
+    if (stored === 'damaged') {
+      mkdirSync(mine.folder, { recursive: true });
+      writeFileSync(mine.fileFor('pw'), 'enc:hunter2');
+    } else {
+      await (stored === 'enc' ? theirs : mine).set('pw', 'hunter2', stored !== 'plain');
+    }
+    expect(await mine.get('pw', stored !== 'enc-as-plain')).toBeNull();
+    expect(await mine.get('missing', true)).toBeNull();
+    expect(logged).toEqual([message]);
+  });
+
+  it('says in the log why a cached list does not read, by its file name only', async () => {
+    const logged: string[] = [];
+    const key = 'http://p.example/get.php?password=hunter2';
+    await new ListCache(userData, new KeyFileCipher(path.join(keyDir, 'theirs'))).set(key, [1], true);
+    const cache = new ListCache(userData, new KeyFileCipher(path.join(keyDir, 'mine')), Date.now, (line) => logged.push(line));
+    expect(await cache.get(key, true)).toBeNull();
+    expect(logged).toEqual([`liste en cache ${path.basename(cache.fileFor(key))} illisible : protégée pour un autre utilisateur ou endommagée`]);
   });
 
   it('lets the later of overlapping writes of one entry win, without a torn file', async () => {
@@ -109,5 +177,93 @@ describe('window bounds', () => {
 
   it('uses the defaults without a file', () => {
     expect(readWindowBounds(userData)).toEqual({ width: 1360, height: 820, maximized: false });
+  });
+});
+
+describe('replacing a file', () => {
+  const base = (target: unknown) => path.basename(String(target));
+
+  /** The real file calls, each noted as it is made. */
+  function watchedCalls(steps: string[], failWrite = false): FileCalls {
+    return {
+      mkdir: fsp.mkdir,
+      rm: async (target, options) => { steps.push(`rm ${base(target)}`); await fsp.rm(target, options); },
+      rename: async (from, to) => { steps.push(`rename ${base(from)} ${base(to)}`); await fsp.rename(from, to); },
+      open: async (target, flags, mode) => {
+        const handle = await fsp.open(target, flags, mode);
+        const name = base(target);
+        steps.push(`open ${name}`);
+        return new Proxy(handle, {
+          get(real, property) {
+            const value: unknown = Reflect.get(real, property, real);
+            if (typeof value !== 'function' || !['writeFile', 'sync', 'close'].includes(String(property))) return value;
+            return async (...args: unknown[]) => {
+              steps.push(`${String(property)} ${name}`);
+              if (failWrite && property === 'writeFile') throw Object.assign(new Error('disque plein'), { code: 'ENOSPC' });
+              return (value as (...a: unknown[]) => Promise<unknown>).apply(real, args);
+            };
+          },
+        });
+      },
+    };
+  }
+
+  function watchedBlockingCalls(steps: string[]): BlockingFileCalls {
+    const names = new Map<number, string>();
+    const noted = (step: string, fd: number) => steps.push(`${step} ${names.get(fd) ?? fd}`);
+    return {
+      mkdirSync: fs.mkdirSync,
+      rmSync: (target, options) => { steps.push(`rm ${base(target)}`); fs.rmSync(target, options); },
+      renameSync: (from, to) => { steps.push(`rename ${base(from)} ${base(to)}`); fs.renameSync(from, to); },
+      openSync: (target, flags, mode) => {
+        const fd = fs.openSync(target, flags, mode);
+        names.set(fd, base(target));
+        noted('open', fd);
+        return fd;
+      },
+      writeFileSync: (fd, text, options) => { noted('writeFile', fd as number); fs.writeFileSync(fd, text, options); },
+      fsyncSync: (fd) => { noted('sync', fd); fs.fsyncSync(fd); },
+      closeSync: (fd) => { noted('close', fd); fs.closeSync(fd); },
+    };
+  }
+
+  const flushedInOrder = (file: string, folder: string) => [
+    `open ${file}.tmp`, `writeFile ${file}.tmp`, `sync ${file}.tmp`, `close ${file}.tmp`,
+    `rename ${file}.tmp ${file}`,
+    `open ${folder}`, `sync ${folder}`, `close ${folder}`,
+  ];
+
+  it('flushes the new file before the rename, and the folder after it', async () => {
+    const steps: string[] = [];
+    const file = path.join(userData, 'quilbox4', 'k.json');
+    await replaceFile(file, '{"a":1}', watchedCalls(steps), 'linux');
+    expect(steps).toEqual(flushedInOrder('k.json', 'quilbox4'));
+    steps.length = 0;
+    replaceFileSync(path.join(userData, 'data.json'), '{}', watchedBlockingCalls(steps), 'linux');
+    expect(steps).toEqual(flushedInOrder('data.json', path.basename(userData)));
+    expect(readFileSync(file, 'utf8')).toBe('{"a":1}');
+  });
+
+  it('keeps the old content and no temporary file when writing fails', async () => {
+    const steps: string[] = [];
+    const file = path.join(userData, 'k.json');
+    writeFileSync(file, 'ancien');
+    await expect(replaceFile(file, 'nouveau', watchedCalls(steps, true), 'linux')).rejects.toThrow('disque plein');
+    expect(steps).toEqual(['open k.json.tmp', 'writeFile k.json.tmp', 'close k.json.tmp', 'rm k.json.tmp']);
+    expect([readFileSync(file, 'utf8'), readdirSync(userData)]).toEqual(['ancien', ['k.json']]);
+  });
+
+  it.skipIf(process.platform === 'win32')('makes every file 0600 and every folder 0700', async () => {
+    const cipher = new KeyFileCipher(path.join(keyDir, 'k'));
+    new AccountStoreFile(userData, cipher).save({ profiles: [] });
+    await new KeyValueStore(userData, cipher).set('sources', [], true);
+    await new ListCache(userData, cipher).set('http://x/l.m3u', [], true);
+    deviceIdentity(userData, '4.0.0');
+    writeWindowBounds(userData, { width: 1000, height: 700, maximized: false });
+    const mode = (target: string) => fs.statSync(path.join(userData, target)).mode & 0o777;
+    const files = ['data.json', 'device.json', 'window.json', 'quilbox4/sources.json', `listes/${readdirSync(path.join(userData, 'listes'))[0] ?? ''}`];
+    expect(files.map(mode)).toEqual(files.map(() => 0o600));
+    expect(['quilbox4', 'listes'].map(mode)).toEqual([0o700, 0o700]);
+    expect(readdirSync(userData).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 });

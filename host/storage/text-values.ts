@@ -17,3 +17,8 @@ export function parseJson(text: string): unknown {
     return undefined;
   }
 }
+
+/** The system's code of a file failure (ENOENT, EACCES …), else its message. */
+export function failureCode(error: unknown): string {
+  return (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+}

@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { PRIVATE_FILE_MODE } from './entry-writes';
 import { isRecord, parseJson } from './text-values';
 
 export interface SavedWindow {
@@ -40,7 +41,7 @@ export function writeWindowBounds(userData: string, bounds: SavedWindow): void {
   try {
     writeFileSync(path.join(userData, 'window.json'), JSON.stringify({
       x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height, maximized: bounds.maximized,
-    }), 'utf8');
+    }), { encoding: 'utf8', mode: PRIVATE_FILE_MODE });
   } catch {
     // Nothing to do: losing the bounds only costs the window its place.
   }

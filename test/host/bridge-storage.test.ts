@@ -33,7 +33,7 @@ describe('bridge object', () => {
 });
 
 describe('storage through the bridge', () => {
-  it('writes key-value files by file key and reads protected values only with secure', async () => {
+  it('writes key-value files by file key, one per key, and reads protected values only with secure', async () => {
     const got = await host.page.evaluate(async () => {
       const iptv = window.iptv!;
       await iptv.kvSet('p-1.settings', { volume: 0.5 });
@@ -47,11 +47,11 @@ describe('storage through the bridge', () => {
         missing: await iptv.kvGet('nothing'),
       };
     });
-    expect(got).toEqual({ spaced: 'second', plainRead: null, secureRead: 'hunter2', missing: null });
+    expect(got).toEqual({ spaced: 'first', plainRead: null, secureRead: 'hunter2', missing: null });
     const folder = path.join(host.userData, 'quilbox4');
     // The interface itself may have written keys of its own by now.
     const files = readdirSync(folder);
-    expect(files).toEqual(expect.arrayContaining(['a_b.json', 'p-1.settings.json', 'pw.json']));
+    expect(files).toEqual(expect.arrayContaining(['a_0020b.json', 'a_005fb.json', 'p-1.settings.json', 'pw.json']));
     expect(files.filter((name) => name.includes(' '))).toEqual([]);
     expect(readFileSync(path.join(folder, 'p-1.settings.json'), 'utf8')).toBe('{"volume":0.5}');
     expect(readFileSync(path.join(folder, 'pw.json'), 'utf8')).toMatch(/^enc:[A-Za-z0-9+/=]+$/);
