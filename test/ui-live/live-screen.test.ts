@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { channelUid, startLiveHost } from '../../bench/ui-live/live-host';
-import type { RunningHost } from '../harness/host';
+import { PROVIDER_HOST, type RunningHost } from '../harness/host';
 
 const ADULT = '10';
 const CODE = '1234';
@@ -63,7 +63,7 @@ describe('live screen in a wide window', () => {
   const name = (index: number) => sim.catalogue.channel(index).name;
 
   beforeAll(async () => {
-    sim = await startProviderSim({ live: 40 });
+    sim = await startProviderSim({ live: 40, host: PROVIDER_HOST });
     // Favourites stored out of catalog order; the recent list holds a locked adult channel and one the catalog lost.
     host = await startLiveHost(sim, {
       parentalCode: CODE,
@@ -340,7 +340,7 @@ describe('live screen in a wide window', () => {
 
 describe('live screen without a catalogue', () => {
   it('shows the error with a retry that fetches again', async () => {
-    const sim = await startProviderSim({ live: 10 });
+    const sim = await startProviderSim({ live: 10, host: PROVIDER_HOST });
     const remove = sim.knobs.on('action=get_live_streams', { status: 500 });
     const host = await startLiveHost(sim);
     try {

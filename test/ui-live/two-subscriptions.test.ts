@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
-import type { RunningHost } from '../harness/host';
+import { PROVIDER_HOST, type RunningHost } from '../harness/host';
 import { startTwoSubscriptionHost } from './two-subscriptions';
 
 // User text that must stay text.
@@ -24,7 +24,7 @@ describe('live screen with two subscriptions', () => {
   let both: Array<[string, string | null]>;
 
   beforeAll(async () => {
-    [first, second] = await Promise.all([startProviderSim({ live: 40 }), startProviderSim({ live: 24, seed: 2 })]);
+    [first, second] = await Promise.all([startProviderSim({ live: 40, host: PROVIDER_HOST }), startProviderSim({ live: 24, seed: 2, host: PROVIDER_HOST })]);
     host = await startTwoSubscriptionHost(first, second, SECOND);
     page = host.page;
     await page.setViewportSize({ width: 1360, height: 820 });
