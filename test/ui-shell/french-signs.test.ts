@@ -1,18 +1,19 @@
 // French puts a space before : ? and !; an ordinary one lets the sign wrap alone
-// onto the next line, so the texts of these screens use a no-break space.
+// onto the next line, so the interface's texts use a no-break space.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { ROOT } from '../harness/host';
 
-const CHECKED = ['ui/shell', 'ui/live', 'ui/kit/categories.tsx'];
+const CHECKED = ['ui', 'core/model/source-error.ts'];
 const LOOSE_SIGN = /[ \t\r\n][:?!](?=\s|$)/;
 
 function sourceFiles(entry: string): string[] {
   const full = path.join(ROOT, entry);
   if (/\.tsx?$/.test(entry)) return [full];
-  return readdirSync(full).filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)).map((name) => path.join(full, name));
+  return readdirSync(full, { recursive: true, encoding: 'utf8' })
+    .filter((name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)).map((name) => path.join(full, name));
 }
 
 /** The texts of a file that can reach the screen: string and template pieces, and JSX text. */
@@ -28,7 +29,7 @@ function texts(file: string): string[] {
   return found;
 }
 
-describe('texts of the shell and the live screen', () => {
+describe('texts of the interface', () => {
   it('keep : ? and ! on the line of the word before them', () => {
     const loose = CHECKED.flatMap(sourceFiles).flatMap((file) =>
       texts(file).filter((text) => LOOSE_SIGN.test(text)).map((text) => `${path.relative(ROOT, file)}: ${text}`));

@@ -199,7 +199,7 @@ function Gallery() {
               image={i % 3 === 1 ? undefined : samplePicture(i * 37, 400, 600, '')}
               badges={i === 0 ? <Badge tone="accent">Nouveau</Badge> : undefined}
               progress={i === 2 ? 0.4 : undefined} selected={i === 3}
-              onSelect={() => showToast(`Choisi : ${title}`)} onMenu={() => openActionMenu(title, [{ label: 'Lecture', icon: 'play', action: () => undefined }])} />,
+              onSelect={() => showToast(`Choisi\u00a0: ${title}`)} onMenu={() => openActionMenu(title, [{ label: 'Lecture', icon: 'play', action: () => undefined }])} />,
           }))} />
         <Rail title="Reprendre" kind="backdrop"
           items={MOVIES.slice(0, 6).map((title, i) => ({
@@ -221,7 +221,7 @@ function Gallery() {
         <Rail title="Chargement" kind="poster" loading items={[]} />
       </Section>
 
-      <Section id="grid" title="VirtualGrid : 1 000 éléments">
+      <Section id="grid" title={'VirtualGrid\u00a0: 1 000 éléments'}>
         <div class="gal-grid-scroller" ref={setScroller} data-testid="grid-scroller">
           {scroller ? (
             <VirtualGrid items={grid} keyOf={(n) => n} minColumnRem={7.5} rowEstimateRem={4} scroller={scroller}
@@ -243,12 +243,12 @@ function Gallery() {
             { label: 'Indisponible', icon: 'lock', disabled: true, action: () => undefined },
             { label: 'Retirer de l’historique', icon: 'trash', danger: true, action: () => undefined },
           ], 'Film · 2000')}>Menu d’actions</Button>
-          <Button onClick={() => void confirmAction('Supprimer l’abonnement ?', 'Ses listes en cache seront effacées.', { ok: 'Supprimer', danger: true })
+          <Button onClick={() => void confirmAction('Supprimer l’abonnement\u00a0?', 'Ses listes en cache seront effacées.', { ok: 'Supprimer', danger: true })
             .then((yes) => showToast(yes ? 'Supprimé' : 'Annulé'))}>Confirmation</Button>
           <Button onClick={() => showToast('Ajouté à ma liste', { icon: 'heart' })}>Toast</Button>
           <Button onClick={() => showToast('Serveur injoignable', { icon: 'alert', tone: 'error' })}>Toast d’erreur</Button>
         </Row>
-        <p class="gal-note">Catégorie ouverte : {opened}</p>
+        <p class="gal-note">Catégorie ouverte&nbsp;: {opened}</p>
       </Section>
 
       <Dialog open={dialog} title="Renommer le profil" onClose={() => setDialog(false)}

@@ -6,7 +6,7 @@ afterEach(cleanup);
 
 describe('ChannelCard', () => {
   it.each([
-    [{ now: 'Journal', subtitle: 'Info' }, 'Journal', 'France 2, en ce moment : Journal'],
+    [{ now: 'Journal', subtitle: 'Info' }, 'Journal', 'France 2, en ce moment\u00a0: Journal'],
     [{ subtitle: 'Info' }, 'Info', 'France 2'],
     // An empty programme title is no programme: the line keeps the card's height.
     [{ now: '', subtitle: '' }, '\u00a0', 'France 2'],

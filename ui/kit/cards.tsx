@@ -103,7 +103,7 @@ export function ChannelCard(props: ChannelCardProps) {
   const hue = titleHue(title);
   const initials = channelInitials(title) || '?';
   return (
-    <button {...cardButton('channel', props)} aria-label={now ? `${title}, en ce moment : ${now}` : title}>
+    <button {...cardButton('channel', props)} aria-label={now ? `${title}, en ce moment\u00a0: ${now}` : title}>
       <span class="qb-card__logo">
         <FallbackImage
           src={image}
