@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProviderSim } from './index';
@@ -253,6 +254,51 @@ describe('catalogue', () => {
       expect(lists[2]).not.toBe(lists[0]);
     } finally {
       await Promise.all(sims.map((other) => other.close()));
+    }
+  });
+});
+
+describe('addresses it writes', () => {
+  /** A GET sent to the simulator's socket under another host name, as a client that resolved that name would. */
+  function getAs(host: string, path: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const request = httpRequest({ host: '127.0.0.1', port: sim.port, path, headers: { host } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      });
+      request.on('error', reject);
+      request.end();
+    });
+  }
+
+  it('name the host the request was sent to, in lists, playlists, guides and redirections', async () => {
+    const host = `provider.test:${sim.port}`;
+    const auth = new URLSearchParams({ username: sim.xtream.username, password: sim.xtream.password });
+    const bodies = await Promise.all([
+      getAs(host, `/player_api.php?${auth}&action=get_live_streams`),
+      getAs(host, `/player_api.php?${auth}&action=get_vod_streams`),
+      getAs(host, `/get.php?${auth}&type=m3u_plus&output=ts`),
+      getAs(host, '/playlists/main.m3u'),
+      getAs(host, '/epg/guide.xml'),
+    ]);
+    for (const body of bodies) {
+      const origins = new Set([...body.replaceAll('\\/', '/').matchAll(/https?:\/\/[^/"\s]+/g)].map((m) => m[0]));
+      expect(origins).toEqual(new Set([`http://${host}`]));
+    }
+    // The first origin's answers, built first and kept, are not handed to the second.
+    expect(await getAs(`127.0.0.1:${sim.port}`, '/playlists/main.m3u')).not.toContain('provider.test');
+  });
+
+  it('hands back its addresses under the name it was given', async () => {
+    const named = await startProviderSim({ host: 'provider.test', live: 2, movies: 2, series: 1 });
+    try {
+      expect(named.url).toBe(`http://provider.test:${named.port}`);
+      expect(named.xtream.server).toBe(named.url);
+      expect(named.playlists.file.startsWith(named.url)).toBe(true);
+      expect(named.guides.gzip.startsWith(named.url)).toBe(true);
+    } finally {
+      await named.close();
     }
   });
 });
