@@ -8,7 +8,7 @@
 /** Inputs read for longer than this are reported. */
 export const SLOW_MS = 2000;
 /** No input grows past this many characters. */
-const MAX_LENGTH = 1 << 20;
+export const MAX_LENGTH = 1 << 20;
 
 export type Rng = () => number;
 

@@ -10,7 +10,7 @@ import { loadPlaylistCatalogs } from '../../core/sources/m3u-catalogs';
 import { parsePlaylist } from '../../core/sources/m3u-parse';
 import { XtreamSource } from '../../core/sources/xtream-source';
 import { XmltvScanner } from '../../host/guide/xmltv-scan';
-import { logCount, mutateText, mutatedText, pick, type FuzzReader, type Rng } from './fuzz';
+import { MAX_LENGTH, logCount, mutateText, mutatedText, pick, type FuzzReader, type Rng } from './fuzz';
 
 const fixtures = path.resolve(import.meta.dirname, '../fixtures');
 
@@ -145,7 +145,13 @@ function mutateAnswer(answer: unknown, rng: Rng): unknown {
       break;
     }
     case 3: if (!Array.isArray(place)) delete place[key]; break;
-    case 4: if (Array.isArray(place)) place.push(...Array.from({ length: logCount(rng, 2000) }, () => structuredClone(current))); break;
+    case 4: {
+      if (!Array.isArray(place)) break;
+      // Copies of a large element stop at the size that inputs are kept to.
+      const copies = Math.min(logCount(rng, 2000), Math.floor(MAX_LENGTH / ((JSON.stringify(current) ?? '').length + 1)));
+      for (let n = 0; n < copies; n++) place.push(structuredClone(current));
+      break;
+    }
     default: setOwn(place, key, rng() < 0.5 ? [current] : { [pick(rng, HOSTILE_KEYS)]: current });
   }
   return answer;
