@@ -11,8 +11,16 @@ describe('decodeXmlText', () => {
     ['&LT;b&GT;&Nbsp;x', '<b>\u00a0x'],
     ['<![CDATA[Tom &amp; <Jerry>]]>', 'Tom & <Jerry>'],
     ['  <![CDATA[ a ]]> &quot;b&apos; ', 'a  "b\''],
+    // Names of the built-in objects' members are no entities.
+    ['&constructor; &__proto__; &toString; &hasOwnProperty;', '&constructor; &__proto__; &toString; &hasOwnProperty;'],
+    ['<![CDATA[a]]><![CDATA[b', 'a<![CDATA[b'],
   ])('%s', (text, decoded) => {
     expect(decodeXmlText(text)).toBe(decoded);
+  });
+
+  it('keeps a hundred thousand unclosed CDATA openings as written, after the closed ones', () => {
+    const unclosed = '<![CDATA['.repeat(100_000);
+    expect(decodeXmlText(`<![CDATA[Tom &amp; Jerry]]> ${unclosed}`)).toBe(`Tom & Jerry ${unclosed}`);
   });
 });
 
@@ -70,6 +78,23 @@ describe('parseXmltv', () => {
       description: 'Les nouvelles & le temps',
       category: 'Info',
     });
+  });
+
+  it('reads built-in names as unknown entities in channel ids and titles', () => {
+    const programmes = parseXmltv(
+      '<programme start="20240301200000" stop="20240301210000" channel="&constructor;"><title>&__proto__;</title></programme>',
+      undefined, from, to,
+    );
+    expect(programmes.map((p) => [p.channelEpgId, p.title])).toEqual([['&constructor;', '&__proto__;']]);
+  });
+
+  it('finds nothing in a hundred thousand unclosed programmes, nor in unclosed titles', () => {
+    const opening = '<programme start="20240301200000" stop="20240301210000" channel="tf1.fr">';
+    expect(parseXmltv(opening.repeat(100_000), undefined, from, to)).toEqual([]);
+    expect(parseXmltv(`<programme start="20240301200000" stop="20240301210000" channel="tf1.fr">${'<title>'.repeat(100_000)}</programme>`,
+      undefined, from, to).map((p) => p.title)).toEqual(['Programme']);
+    expect(parseXmltv(`${opening}<title>${'<![CDATA['.repeat(100_000)}</title></programme>`, undefined, from, to)[0]?.title)
+      .toBe('<![CDATA['.repeat(100_000));
   });
 
   it('reads every channel without a filter', () => {

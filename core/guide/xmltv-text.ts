@@ -5,11 +5,34 @@
  */
 import type { Programme } from '../model/records';
 
-const CDATA = /<!\[CDATA\[([\s\S]*?)\]\]>/g;
+const CDATA_OPEN = '<![CDATA[';
+const CDATA_CLOSE = ']]>';
 const REFERENCE = /&(?:#[xX]([0-9a-fA-F]+)|#(\d+)|(\w+));/g;
-const NAMED: Readonly<Record<string, string>> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0',
-};
+// A map, not an object: a name such as «constructor» must find nothing.
+const NAMED: ReadonlyMap<string, string> = new Map([
+  ['amp', '&'], ['lt', '<'], ['gt', '>'], ['quot', '"'], ['apos', "'"], ['nbsp', '\u00a0'],
+]);
+
+/**
+ * Every CDATA section replaced by its content. An opening without a closing
+ * after it stays as written, and so does all that follows: no later section
+ * can close either. Found with `indexOf`, so unclosed openings by the
+ * thousand cost one search, not one search to the end each.
+ */
+function openCdata(text: string): string {
+  let at = text.indexOf(CDATA_OPEN);
+  if (at === -1) return text;
+  let out = '';
+  let pos = 0;
+  while (at !== -1) {
+    const end = text.indexOf(CDATA_CLOSE, at + CDATA_OPEN.length);
+    if (end === -1) break;
+    out += text.slice(pos, at) + text.slice(at + CDATA_OPEN.length, end);
+    pos = end + CDATA_CLOSE.length;
+    at = text.indexOf(CDATA_OPEN, pos);
+  }
+  return out + text.slice(pos);
+}
 
 function codePointText(whole: string, code: number): string {
   // Surrogate halves are code points but no characters: a lone one would corrupt the text.
@@ -22,10 +45,10 @@ function codePointText(whole: string, code: number): string {
  * gives "&lt;"), then trimmed. Unknown names and invalid code points stay as written.
  */
 export function decodeXmlText(text: string): string {
-  return text.replace(CDATA, '$1').replace(REFERENCE, (whole, hex: string | undefined, decimal: string | undefined, name: string | undefined) => {
+  return openCdata(text).replace(REFERENCE, (whole, hex: string | undefined, decimal: string | undefined, name: string | undefined) => {
     if (hex !== undefined) return codePointText(whole, parseInt(hex, 16));
     if (decimal !== undefined) return codePointText(whole, parseInt(decimal, 10));
-    return NAMED[(name ?? '').toLowerCase()] ?? whole;
+    return NAMED.get((name ?? '').toLowerCase()) ?? whole;
   }).trim();
 }
 
@@ -44,9 +67,42 @@ export function parseXmltvTime(text: string): number {
   return utc - offset * 60_000;
 }
 
-const PROGRAMME = /<programme(?!\w)([^>]*)>([\s\S]*?)<\/programme>/g;
 const attributePatterns = new Map<string, RegExp>();
-const childPatterns = new Map<string, RegExp>();
+
+function isWordCode(code: number): boolean {
+  return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95;
+}
+
+interface Element {
+  /** The text between the name and the end of the opening tag. */
+  attributes: string;
+  content: string;
+  /** Where the search for the next one goes on. */
+  end: number;
+}
+
+/**
+ * The first element `tag` from `from`: an opening tag of that name followed by
+ * a character that is not a letter, digit or underscore, its attributes up to
+ * ">", and its content up to the next closing tag (elements do not nest).
+ * Searched with `indexOf`: when no ">" or no closing tag follows an opening,
+ * none follows any later one either, so the search ends there instead of
+ * going to the end of the text again for every opening.
+ */
+function nextElement(text: string, tag: string, from: number): Element | undefined {
+  const open = `<${tag}`;
+  const close = `</${tag}>`;
+  for (let at = text.indexOf(open, from); at !== -1; at = text.indexOf(open, at + open.length)) {
+    const nameEnd = at + open.length;
+    if (isWordCode(text.charCodeAt(nameEnd))) continue;
+    const tagEnd = text.indexOf('>', nameEnd);
+    if (tagEnd === -1) return undefined;
+    const closeAt = text.indexOf(close, tagEnd + 1);
+    if (closeAt === -1) return undefined;
+    return { attributes: text.slice(nameEnd, tagEnd), content: text.slice(tagEnd + 1, closeAt), end: closeAt + close.length };
+  }
+  return undefined;
+}
 
 /** The first double-quoted value of the attribute; single quotes are not read. */
 export function xmlAttr(attributes: string, name: string): string | undefined {
@@ -60,13 +116,8 @@ export function xmlAttr(attributes: string, name: string): string | undefined {
 
 /** The decoded content of the first child element of that tag, or nothing. */
 export function xmlChild(content: string, tag: string): string | undefined {
-  let pattern = childPatterns.get(tag);
-  if (!pattern) {
-    pattern = new RegExp(`<${tag}(?!\\w)[^>]*>([\\s\\S]*?)</${tag}>`);
-    childPatterns.set(tag, pattern);
-  }
-  const match = pattern.exec(content);
-  return match ? decodeXmlText(match[1] ?? '') : undefined;
+  const element = nextElement(content, tag, 0);
+  return element ? decodeXmlText(element.content) : undefined;
 }
 
 const channelOrder = new Intl.Collator();
@@ -78,9 +129,8 @@ const channelOrder = new Intl.Collator();
  */
 export function parseXmltv(text: string, filter: ReadonlySet<string> | undefined, from: number, to: number): Programme[] {
   const out: Programme[] = [];
-  for (const match of text.matchAll(PROGRAMME)) {
-    const attributes = match[1] ?? '';
-    const content = match[2] ?? '';
+  for (let element = nextElement(text, 'programme', 0); element; element = nextElement(text, 'programme', element.end)) {
+    const { attributes, content } = element;
     const channel = decodeXmlText(xmlAttr(attributes, 'channel') ?? '');
     if (!channel) continue;
     if (filter && !filter.has(channel) && !filter.has(channel.toLowerCase())) continue;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cleanText, decodeBase64Text, durationSeconds, findYear, httpAddress, splitList, toNumber } from './value-readers';
+import {
+  cleanText, decodeBase64Text, durationSeconds, findYear, httpAddress, secondsTime, splitList, toNumber,
+} from './value-readers';
 
 describe('cleanText', () => {
   it.each([
@@ -49,14 +51,42 @@ describe('httpAddress', () => {
   });
 });
 
+describe('secondsTime', () => {
+  it.each<[unknown, number | undefined]>([
+    ['1700000000', 1_700_000_000_000],
+    [0, 0],
+    [' 12.5 ', 12_500],
+    ['253402300799', 253_402_300_799_000],
+    ['253402300800', undefined],
+    ['1e306', undefined],
+    [-1e306, undefined],
+    ['-1', undefined],
+    [Infinity, undefined],
+    ['12a', undefined],
+    [null, undefined],
+  ])('%j → %j', (value, expected) => {
+    expect(secondsTime(value)).toBe(expected);
+  });
+});
+
 describe('splitList', () => {
   it.each([
     ['Action, Drame / Comédie', ['Action', 'Drame', 'Comédie']],
     ['Sci-Fi|Horreur', ['Sci-Fi', 'Horreur']],
     [' , ,Drame,, ', ['Drame']],
+    ['Drame\u00a0,\tAction\n|\u3000Policier', ['Drame', 'Action', 'Policier']],
     [null, []],
     ['', []],
   ])('%j → %j', (value, expected) => {
+    expect(splitList(value)).toEqual(expected);
+  });
+
+  // Runs of a hundred kilobytes: one walk, not one search to the end per space.
+  const spaces = ' '.repeat(150_000);
+  it.each([
+    ['spaces inside a piece', `Drame${spaces}Action`, [`Drame${spaces}Action`]],
+    ['spaces around a separator', `Drame${spaces},${spaces}Action`, ['Drame', 'Action']],
+  ])('%s', (_, value, expected) => {
     expect(splitList(value)).toEqual(expected);
   });
 });

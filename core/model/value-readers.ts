@@ -43,6 +43,26 @@ export function toNumber(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/** The last instant read as a time: the end of the year 9999 UTC. */
+const LAST_TIME_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+/** Whether `ms` is an instant of the years 1970 to 9999. */
+export function isSaneTime(ms: number): boolean {
+  return ms >= 0 && ms <= LAST_TIME_MS;
+}
+
+/**
+ * A time given in seconds since 1970, in milliseconds, or nothing when it is
+ * no instant of the years 1970 to 9999: providers send «1e306» and the like,
+ * which would otherwise make dates of infinity.
+ */
+export function secondsTime(value: unknown): number | undefined {
+  const seconds = toNumber(value);
+  if (seconds === undefined) return undefined;
+  const ms = seconds * 1000;
+  return isSaneTime(ms) ? ms : undefined;
+}
+
 const WEB_ADDRESS = /^https?:\/\//i;
 
 /** An http or https address (the first element of a list), or nothing. */
@@ -51,11 +71,20 @@ export function httpAddress(value: unknown): string | undefined {
   return text !== undefined && WEB_ADDRESS.test(text) ? text : undefined;
 }
 
-const LIST_SEPARATOR = /\s*[,/|]\s*/;
+const LIST_SEPARATOR = /[,/|]/;
 
-/** «Action, Drame / Comédie» → three pieces. */
+/**
+ * «Action, Drame / Comédie» → three pieces. Trimming each piece removes the
+ * same white space as a separator pattern with `\s*` on both sides would,
+ * without that pattern's search going over a long run of spaces once per space.
+ */
 export function splitList(value: unknown): string[] {
-  return (cleanText(value) ?? '').split(LIST_SEPARATOR).filter((piece) => piece !== '');
+  const pieces: string[] = [];
+  for (const piece of (cleanText(value) ?? '').split(LIST_SEPARATOR)) {
+    const trimmed = piece.trim();
+    if (trimmed !== '') pieces.push(trimmed);
+  }
+  return pieces;
 }
 
 const WORD_CHARACTER = /^[\p{L}\p{N}_]$/u;

@@ -29,13 +29,13 @@ const VIDEO_EXTENSION = /\.(mp4|mkv|avi|mov|wmv|webm|m4v|flv|mpg|mpeg)(?=\?|$)/i
 const SERIES_PATH = /\/series\//i;
 const FILM_PATH = /\/(?:movie|vod)\//i;
 const SERIES_GROUP = /s[eéEÉ]rie/i;
-// Cheap test that rules out most channel names before the full pattern runs.
-const MARK_HINT = /\d(?:x| *[._-]? *e)\d/i;
-// Show (shortest), separators, "S01E02" or "1x05" ending at a word boundary
-// (no letter or digit of any script after it), an optional separator, and the
-// episode title.
-const EPISODE = /^(.*?)[ ._-]*(?:s(\d{1,2}) *[._-]? *e(\d{1,3})|(\d{1,2})x(\d{1,3}))(?![\p{L}\p{N}_]) *[-–:.]? *(.*)$/isu;
-const SHOW_TAIL = /[ ._-]+$/;
+// Cheap test that rules out most channel names before the mark is looked for:
+// a digit, separators, then "e" or "x" and a digit. Each run of separators is
+// read once, so a long one costs no more than its length.
+const MARK_HINT = /\d[ ._-]*[ex]\d/i;
+// A letter, digit or underscore of any script (and what folds to one), which a
+// mark must not be glued to.
+const WORD_CHARACTER = /[\p{L}\p{N}_]/iuy;
 
 const EXTENSIONS = ['mp4', 'mkv', 'avi', 'mov', 'wmv', 'webm', 'm4v', 'flv', 'mpg', 'mpeg'];
 // One shared record per extension: films are most of a large list.
@@ -92,27 +92,105 @@ function groupNamesSeries(group: string): boolean {
   return lastGroupIsSeries;
 }
 
-/** The value of one to three ASCII digits, as `Number` reads them. */
-function digitsValue(digits: string): number {
+/** How many ASCII digits stand from `at` on. */
+function digitRun(text: string, at: number): number {
+  let end = at;
+  for (let code = text.charCodeAt(end); code >= 48 && code <= 57; code = text.charCodeAt(++end));
+  return end - at;
+}
+
+/** The value of the ASCII digits from `start` to `end`. */
+function digitsValue(text: string, start: number, end: number): number {
   let value = 0;
-  for (let i = 0; i < digits.length; i++) value = value * 10 + digits.charCodeAt(i) - 48;
+  for (let i = start; i < end; i++) value = value * 10 + text.charCodeAt(i) - 48;
   return value;
 }
 
-/** Whether `text` ends with a space, dot, underscore or hyphen. */
-function endsWithSeparator(text: string): boolean {
-  const last = text.charCodeAt(text.length - 1);
-  return last === 32 || last === 46 || last === 95 || last === 45;
+function isSeparator(code: number): boolean {
+  return code === 32 || code === 46 || code === 95 || code === 45;
 }
 
-function episodeFrom(match: RegExpExecArray, entry: PlaylistEntry, ext: string | undefined): EntryClass {
-  // The separators before the mark are mostly taken by the pattern already.
-  const head = match[1] ?? '';
-  const show = (endsWithSeparator(head) ? head.replace(SHOW_TAIL, '') : head).trim() || entry.group || entry.name;
-  const season = digitsValue(match[2] ?? match[4] ?? '');
-  const episode = digitsValue(match[3] ?? match[5] ?? '');
-  const title = (match[6] ?? '').trim() || undefined;
-  return { section: 'series', show, season, episode, title, ext };
+function isWordAt(text: string, at: number): boolean {
+  if (at >= text.length) return false;
+  const code = text.charCodeAt(at);
+  if (code < 128) return (code >= 48 && code <= 57) || ((code | 32) >= 97 && (code | 32) <= 122) || code === 95;
+  WORD_CHARACTER.lastIndex = at;
+  return WORD_CHARACTER.test(text);
+}
+
+function skipSpaces(text: string, at: number): number {
+  while (text.charCodeAt(at) === 32) at++;
+  return at;
+}
+
+interface EpisodeMark {
+  /** Where the mark begins. */
+  start: number;
+  season: number;
+  episode: number;
+  /** Where the text after the mark begins. */
+  end: number;
+}
+
+/**
+ * The mark at `at`: "S", one or two digits, spaces with at most one of ". _ -",
+ * "E" and one to three digits; or one or two digits, "x" and one to three
+ * digits. Digit runs must be whole and the mark must not be glued to a word.
+ */
+function markAt(name: string, at: number): EpisodeMark | undefined {
+  const code = name.charCodeAt(at);
+  let seasonStart: number;
+  let seasonEnd: number;
+  let episodeStart: number;
+  if (code === 115 || code === 83 || code === 0x17f) {
+    seasonStart = at + 1;
+    seasonEnd = seasonStart + digitRun(name, seasonStart);
+    if (seasonEnd === seasonStart || seasonEnd - seasonStart > 2) return undefined;
+    let k = skipSpaces(name, seasonEnd);
+    const separator = name.charCodeAt(k);
+    if (separator === 46 || separator === 95 || separator === 45) k = skipSpaces(name, k + 1);
+    if ((name.charCodeAt(k) | 32) !== 101) return undefined;
+    episodeStart = k + 1;
+  } else {
+    seasonStart = at;
+    seasonEnd = at + digitRun(name, at);
+    if (seasonEnd === at || seasonEnd - at > 2 || (name.charCodeAt(seasonEnd) | 32) !== 120) return undefined;
+    episodeStart = seasonEnd + 1;
+  }
+  const episodeEnd = episodeStart + digitRun(name, episodeStart);
+  if (episodeEnd === episodeStart || episodeEnd - episodeStart > 3 || isWordAt(name, episodeEnd)) return undefined;
+  return {
+    start: at,
+    season: digitsValue(name, seasonStart, seasonEnd),
+    episode: digitsValue(name, episodeStart, episodeEnd),
+    end: episodeEnd,
+  };
+}
+
+/** The first episode mark of a name, by one walk over it. */
+function firstMark(name: string): EpisodeMark | undefined {
+  for (let at = 0; at < name.length; at++) {
+    const code = name.charCodeAt(at);
+    if ((code >= 48 && code <= 57) || code === 115 || code === 83 || code === 0x17f) {
+      const mark = markAt(name, at);
+      if (mark) return mark;
+    }
+  }
+  return undefined;
+}
+
+function episodeFrom(mark: EpisodeMark, entry: PlaylistEntry, ext: string | undefined): EntryClass {
+  const { name } = entry;
+  // The show is what stands before the mark and the separators leading to it.
+  let showEnd = mark.start;
+  while (showEnd > 0 && isSeparator(name.charCodeAt(showEnd - 1))) showEnd--;
+  const show = name.slice(0, showEnd).trim() || entry.group || name;
+  // Then optional spaces, at most one of "- – : .", optional spaces, and the title.
+  let titleStart = skipSpaces(name, mark.end);
+  const dash = name.charCodeAt(titleStart);
+  if (dash === 45 || dash === 0x2013 || dash === 58 || dash === 46) titleStart = skipSpaces(name, titleStart + 1);
+  const title = name.slice(titleStart).trim() || undefined;
+  return { section: 'series', show, season: mark.season, episode: mark.episode, title, ext };
 }
 
 export function classifyEntry(entry: PlaylistEntry): EntryClass {
@@ -120,9 +198,9 @@ export function classifyEntry(entry: PlaylistEntry): EntryClass {
   const ext = videoExtension(url);
   const seriesPath = SERIES_PATH.test(url);
   // The name only matters when the address or the group allows an episode.
-  const match = (seriesPath || ext !== undefined || groupNamesSeries(group)) && MARK_HINT.test(name)
-    ? EPISODE.exec(name) : null;
-  if (match) return episodeFrom(match, entry, ext);
+  const mark = (seriesPath || ext !== undefined || groupNamesSeries(group)) && MARK_HINT.test(name)
+    ? firstMark(name) : undefined;
+  if (mark) return episodeFrom(mark, entry, ext);
   if (seriesPath) return { section: 'series', show: group || name, season: 1, episode: 1, title: undefined, ext };
   if (ext !== undefined) return FILMS.get(ext) ?? { section: 'movie', ext };
   return FILM_PATH.test(url) ? FILM_WITHOUT_EXTENSION : LIVE;

@@ -230,6 +230,22 @@ describe('classifyEntry', () => {
   });
 });
 
+describe('classifyEntry on long runs of separators', () => {
+  // A hundred kilobytes and more on one line: reading them must stay one walk.
+  const long = 150_000;
+
+  it.each([
+    ['spaces before a mark glued to a letter', entry(`a${' '.repeat(long)}1x1a`, 'http://a/9.mp4'), { section: 'movie', ext: 'mp4' }],
+    ['dots before a mark glued to a letter, under /series/', entry(`${'.'.repeat(long)}s01e01z`, 'http://a/series/9'),
+      { section: 'series', show: `${'.'.repeat(long)}s01e01z`, season: 1, episode: 1, title: undefined, ext: undefined }],
+    ['spaces between season and episode', entry(`Show S01${' '.repeat(long)}z`, 'http://a/9.mkv'), { section: 'movie', ext: 'mkv' }],
+    ['a mark after a long run of separators', entry(`Show${' ._-'.repeat(long / 4)}S02E03 - Fin`, 'http://a/9.mkv'),
+      { section: 'series', show: 'Show', season: 2, episode: 3, title: 'Fin', ext: 'mkv' }],
+  ])('%s', (_, input, expected) => {
+    expect(classifyEntry(input)).toEqual(expected);
+  });
+});
+
 describe('buildPlaylistCatalogs', () => {
   const text = lines(
     '#EXTM3U x-tvg-url="http://guide.example/epg.xml"',

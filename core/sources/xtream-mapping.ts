@@ -10,7 +10,8 @@ import type {
   SeriesItem,
 } from '../model/records';
 import {
-  asList, asRecord, cleanText, decodeBase64Text, durationSeconds, findYear, httpAddress, splitList, toNumber,
+  asList, asRecord, cleanText, decodeBase64Text, durationSeconds, findYear, httpAddress, isSaneTime, secondsTime,
+  splitList, toNumber,
 } from '../model/value-readers';
 
 const EMPTY: Record<string, unknown> = Object.freeze({});
@@ -32,10 +33,10 @@ export function mapCategories(sourceId: string, section: Section, answer: unknow
   return categories;
 }
 
-/** Milliseconds from `added`, else `last_modified`, when that is a number other than 0. */
+/** Milliseconds from `added`, else `last_modified`, when that is a time other than 0. */
 function addedAt(element: Record<string, unknown>): number | undefined {
-  const seconds = toNumber(either(element['added'], element['last_modified']));
-  return seconds === undefined || seconds === 0 ? undefined : seconds * 1000;
+  const ms = secondsTime(either(element['added'], element['last_modified']));
+  return ms === undefined || ms === 0 ? undefined : ms;
 }
 
 function archiveDays(element: Record<string, unknown>): number {
@@ -220,7 +221,7 @@ function guideTime(timestamp: unknown, text: unknown): number {
   return seconds === undefined ? timeText(text) : seconds * 1000;
 }
 
-/** The listings of `get_short_epg` that have a start before their stop, in answer order. */
+/** The listings of `get_short_epg` that have a start before their stop, both times of the years 1970 to 9999, in answer order. */
 export function mapShortEpg(answer: unknown, channel: LiveItem): Programme[] {
   const channelEpgId = channel.epgId ?? channel.id;
   const programmes: Programme[] = [];
@@ -229,7 +230,7 @@ export function mapShortEpg(answer: unknown, channel: LiveItem): Programme[] {
     if (!element) continue;
     const start = guideTime(element['start_timestamp'], element['start']);
     const stop = guideTime(element['stop_timestamp'], either(element['end'], element['stop']));
-    if (!Number.isFinite(start) || !Number.isFinite(stop) || stop <= start) continue;
+    if (!isSaneTime(start) || !isSaneTime(stop) || stop <= start) continue;
     const description = decodeBase64Text(element['description']);
     const programme: Programme = {
       channelEpgId,

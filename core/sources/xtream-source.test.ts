@@ -63,7 +63,19 @@ describe('creation and server addresses', () => {
     ['http://server/live', 'http://server/live'],
     ['HTTPS://Server:443/GET.PHP?username=a&type=m3u_plus', 'HTTPS://Server:443'],
     ['http://server//player_api.php', 'http://server'],
+    ['http://server/c//', 'http://server/c'],
+    ['http://server/a?x=/c', 'http://server/a?x='],
   ])('normalizeServer(%j) → %j', (typed, server) => {
+    expect(XtreamSource.normalizeServer(typed)).toBe(server);
+  });
+
+  // A hundred kilobytes and more of slashes: each run is read once.
+  const slashes = '/'.repeat(150_000);
+  it.each([
+    ['slashes before a name', `${slashes}x`, `http://${slashes}x`],
+    ['slashes at the end', `server${slashes}`, 'http://server'],
+    ['slashes before a pasted name and query', `http://server${slashes}get.php?a=b`, 'http://server'],
+  ])('normalizeServer of %s', (_, typed, server) => {
     expect(XtreamSource.normalizeServer(typed)).toBe(server);
   });
 
@@ -99,6 +111,23 @@ describe('account', () => {
     sim.knobs.account = state;
     const error = await failure(new XtreamSource(config, { http: edge() }).account());
     expect(error).toMatchObject({ kind, message, detail: undefined });
+  });
+
+  // The end of the year 9999 is the last expiry read; anything past it, or before 1970, is none.
+  it.each<[unknown, number | undefined]>([
+    ['1e306', undefined],
+    ['-1e306', undefined],
+    [1e300, undefined],
+    ['-1', undefined],
+    ['253402300800', undefined],
+    ['253402300799', 253_402_300_799_000],
+    ['1700000000', 1_700_000_000_000],
+    ['0', undefined],
+  ])('reads an exp_date of %j as the expiry %j', async (expDate, expiresAt) => {
+    const body = JSON.stringify({ user_info: { auth: 1, status: 'Active', exp_date: expDate } });
+    const answering: HttpClient = { getText: () => Promise.resolve({ status: 200, text: body }) };
+    const info = await new XtreamSource(config, { http: answering }).account();
+    expect(info.expiresAt).toBe(expiresAt);
   });
 
   it.each<[string, number, string, string | undefined]>([

@@ -9,7 +9,7 @@ import type {
 import { twoDigits } from '../model/text-format';
 import { failureText, sourceErrors } from '../model/source-error';
 import type { AdapterDeps, HttpClient, SourceAdapter, StreamOptions } from '../model/source-adapter';
-import { asRecord, cleanText, toNumber } from '../model/value-readers';
+import { asRecord, cleanText, secondsTime, toNumber } from '../model/value-readers';
 import { mapCategories, mapItems, mapMovieDetail, mapSeriesDetail, mapShortEpg } from './xtream-mapping';
 
 const SECTION_ACTIONS: Record<Section, { categories: string; items: string }> = {
@@ -20,9 +20,51 @@ const SECTION_ACTIONS: Record<Section, { categories: string; items: string }> = 
 
 const LIST_TIMEOUT_MS = 60_000;
 const CALL_TIMEOUT_MS = 20_000;
-const PASTED_TAIL = /\/+(?:player_api\.php|get\.php|c\/|c)?(?:\?.*)?$/is;
+// What may follow the last slashes of a pasted link, before its query.
+const PASTED_NAMES = ['player_api.php', 'get.php', 'c/', 'c'];
 const WEB_ADDRESS = /^https?:\/\//i;
-const TRAILING_SLASHES = /\/+$/;
+const SLASH = 47;
+const QUESTION_MARK = 63;
+
+/** Whether `text` holds `name` (ASCII, lower case) at `at`, in any letter case. */
+function holdsIgnoringCase(text: string, at: number, name: string): boolean {
+  if (at + name.length > text.length) return false;
+  for (let i = 0; i < name.length; i++) {
+    const code = text.charCodeAt(at + i);
+    const lower = code >= 65 && code <= 90 ? code + 32 : code;
+    if (lower !== name.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/** Whether the text from `at` is empty or a query. */
+function endsOrQuery(text: string, at: number): boolean {
+  return at === text.length || text.charCodeAt(at) === QUESTION_MARK;
+}
+
+/**
+ * Where the pasted tail begins: the first run of slashes followed by nothing,
+ * a query, or one of the pasted names and then nothing or a query. The text's
+ * length when there is none. Each run is looked at once, however long.
+ */
+function pastedTailStart(text: string): number {
+  for (let at = text.indexOf('/'); at !== -1; at = text.indexOf('/', at)) {
+    const runStart = at;
+    while (text.charCodeAt(at) === SLASH) at++;
+    if (endsOrQuery(text, at)) return runStart;
+    for (const name of PASTED_NAMES) {
+      if (holdsIgnoringCase(text, at, name) && endsOrQuery(text, at + name.length)) return runStart;
+    }
+  }
+  return text.length;
+}
+
+/** `text` without its trailing slashes. */
+function withoutTrailingSlashes(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === SLASH) end--;
+  return text.slice(0, end);
+}
 
 /** The large listings get the long time-out. */
 function isListing(action: string): boolean {
@@ -59,9 +101,10 @@ export class XtreamSource implements SourceAdapter {
 
   /** The server part of a typed or pasted address: «server:8080/player_api.php?…» → «http://server:8080». */
   static normalizeServer(address: string): string {
-    let server = address.trim().replace(PASTED_TAIL, '');
+    const trimmed = address.trim();
+    let server = trimmed.slice(0, pastedTailStart(trimmed));
     if (!WEB_ADDRESS.test(server)) server = `http://${server}`;
-    return server.replace(TRAILING_SLASHES, '');
+    return withoutTrailingSlashes(server);
   }
 
   /** One query of the player interface, parsed; an empty answer is an empty list, or nothing without action. */
@@ -99,8 +142,8 @@ export class XtreamSource implements SourceAdapter {
     if (lower.includes('expired')) throw sourceErrors.subscriptionExpired();
     if (lower.includes('banned') || lower.includes('disabled')) throw sourceErrors.subscriptionBlocked(status);
     const info: AccountInfo = { status };
-    const expiry = toNumber(userInfo['exp_date']);
-    if (expiry !== undefined && expiry !== 0) info.expiresAt = expiry * 1000;
+    const expiry = secondsTime(userInfo['exp_date']);
+    if (expiry !== undefined && expiry !== 0) info.expiresAt = expiry;
     const active = toNumber(userInfo['active_cons']);
     if (active !== undefined) info.activeConnections = active;
     const max = toNumber(userInfo['max_connections']);
