@@ -12,6 +12,7 @@ import { fileReply, pacedTs } from './streams';
 import type { VendorService } from './vendor';
 import type { PanelContext } from './xtream-api';
 import { REFUSED_ANSWER, credentialsMatch, playerApi } from './xtream-api';
+import { vendorRoute } from './vendor-routes';
 import { xmltvGuide } from './xmltv';
 
 /** Everything the routes read; one per simulator run. */
@@ -122,26 +123,8 @@ export function route(state: SimState, req: IncomingMessage, url: URL, body: str
       return plainFile(state, req, rest);
     case 'images':
       return imageReply(state, rest[0] ?? '');
-    case 'maj':
-      return updateFile(state, rest[0] ?? '');
-    case 'api': {
-      const answer = state.vendor.operation(path, parseJson(body), state.base);
-      return { ...jsonReply(answer.body), status: answer.status };
-    }
-    case 'connect':
-      return pairingPage(state, req, rest[0] ?? '', body);
-    case 'telechargement':
-      return textReply(200, '<!DOCTYPE html><html lang="fr"><body><h1>Télécharger QuilBox</h1></body></html>', 'text/html; charset=utf-8');
     default:
-      return notFound();
-  }
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
+      return vendorRoute(state, req, head, rest, body) ?? notFound();
   }
 }
 
@@ -350,35 +333,4 @@ function imageReply(state: SimState, name: string): Reply {
   const match = /^(logo|poster|backdrop|still)-\d+\.png$/.exec(name);
   if (!match) return notFound();
   return { status: 200, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' }, body: match[1] === 'logo' ? state.media.logo : state.media.poster };
-}
-
-function updateFile(state: SimState, name: string): Reply {
-  const knobs = state.knobs.vendor;
-  if (name === 'version.json') return jsonReply(state.vendor.manifest(state.base, knobs));
-  if (name === state.vendor.installerName(knobs.version) || name === `QuilBox-${knobs.version}-portable.exe`) {
-    return { status: 200, headers: { 'Content-Type': 'application/octet-stream' }, body: state.vendor.installer };
-  }
-  return notFound();
-}
-
-/** The page a phone opens to hand over an account: a form, and its submission. */
-function pairingPage(state: SimState, req: IncomingMessage, code: string, body: string): Reply {
-  if (!/^\d{6}$/.test(code)) return notFound();
-  if (req.method === 'POST') {
-    const form = new URLSearchParams(body);
-    const type = form.get('type') === 'm3u' ? 'm3u' : 'xtream';
-    const account = Object.fromEntries(['name', 'url', 'server', 'username', 'password'].flatMap((key) => {
-      const value = form.get(key);
-      return value === null ? [] : [[key, value]];
-    }));
-    const ok = state.vendor.pair(code, { type, ...account });
-    return textReply(ok ? 200 : 404, ok ? 'Abonnement transmis, vous pouvez revenir à QuilBox.' : 'Code expiré');
-  }
-  return textReply(200, [
-    '<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"><title>QuilBox</title></head><body>',
-    `<form method="post" action="/connect/${code}">`,
-    '<select name="type"><option value="xtream">Xtream Codes</option><option value="m3u">Liste M3U</option></select>',
-    '<input name="name"><input name="url"><input name="server"><input name="username"><input name="password" type="password">',
-    '<button>Envoyer</button></form></body></html>',
-  ].join(''), 'text/html; charset=utf-8');
 }
