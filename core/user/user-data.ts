@@ -20,9 +20,16 @@ export interface SourceListSink {
   setSources(sources: Source[], keepBroken?: boolean): void;
 }
 
+/** What user data needs of the catalogue cache. */
+export interface CatalogCacheOwner {
+  /** Removes every cached catalog of the source; never fails. */
+  forget(sourceId: string): Promise<void>;
+}
+
 export interface UserDataDeps {
   store: UserStore;
   sourceManager: SourceListSink;
+  catalogCache: CatalogCacheOwner;
   platform: Pick<Platform, 'legacyAccounts'>;
   clock: Clock;
 }
@@ -101,6 +108,7 @@ export class UserData {
 
   private readonly store: UserStore;
   private readonly sourceManager: SourceListSink;
+  private readonly catalogCache: CatalogCacheOwner;
   private readonly platform: Pick<Platform, 'legacyAccounts'>;
   private readonly clock: Clock;
   private readonly profileListeners = new Set<ProfileListener>();
@@ -113,6 +121,7 @@ export class UserData {
   constructor(deps: UserDataDeps) {
     this.store = deps.store;
     this.sourceManager = deps.sourceManager;
+    this.catalogCache = deps.catalogCache;
     this.platform = deps.platform;
     this.clock = deps.clock;
     this.onProfileSelected((profile) => this.loadProfileData(profile));
@@ -258,10 +267,7 @@ export class UserData {
   async removeSource(sourceId: string): Promise<void> {
     const next = this.sources.peek().filter((s) => s.id !== sourceId);
     await this.store.saveSources(next);
-    // Cache failures are ignored: a left-over entry is never read, its source being gone.
-    await Promise.all((['live', 'movie', 'series'] as const).map(
-      (section) => this.store.removeCatalogCache(sourceId, section).catch(() => undefined),
-    ));
+    await this.catalogCache.forget(sourceId);
     this.applySources(next);
   }
 
