@@ -1,5 +1,5 @@
-import { effect } from '@preact/signals-core';
-import { existsSync, readFileSync } from 'node:fs';
+import { effect, type ReadonlySignal } from '@preact/signals-core';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { desktopCore, removeUserData, temporaryUserData, type DesktopCore } from '../../bench/catalog/desktop-core';
@@ -85,6 +85,16 @@ function record(section: Section): SectionState[] {
   return seen;
 }
 
+/** Completes when the state first shows "ready". */
+async function ready(state: ReadonlySignal<SectionState>): Promise<void> {
+  let stop = () => {};
+  await new Promise<void>((resolve) => {
+    stop = effect(() => { if (state.value.status === 'ready') resolve(); });
+  });
+  stop();
+}
+
+/** For what only the simulator's request log shows. */
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(check()).toBe(true);
@@ -105,16 +115,14 @@ describe('loadSection from cache and providers', () => {
     const state = run.core.catalog.state('movie').value;
     expect([state.status, sourcesOf(state)]).toEqual(['ready', [xtream.id, m3u.id]]);
     expect(fetches()).toEqual({ panel: ['get_vod_categories', 'get_vod_streams'], playlist: 1 });
-    const entry = () => run.platform.secureStorage.get(`cache.${m3u.id}.movie`);
-    let stored: unknown;
-    await until(() => { void entry().then((value) => { stored = value; }); return stored !== undefined; });
-    expect(stored).toMatchObject({ at: T0, catalog: { items: expect.any(Array) } });
+    await run.core.catalog.idle();
+    expect(await run.platform.secureStorage.get(`cache.${m3u.id}.movie`)).toMatchObject({ at: T0, catalog: { items: expect.any(Array) } });
   });
 
   it('keeps the playlist catalogue protected on disk, since its addresses carry the credentials', async () => {
     await run.core.catalog.loadSection('live');
     const file = path.join(userData, 'quilbox4', `cache.${m3u.id}.live.json`);
-    await until(() => existsSync(file));
+    await run.core.catalog.idle();
     const text = readFileSync(file, 'utf8');
     expect(text).toMatch(/^(enc|raw):/);
     expect(text).not.toContain(`/live/${playlist.xtream.username}/${encodeURIComponent(playlist.xtream.password)}/`);
@@ -225,7 +233,7 @@ describe('screens and concurrency', () => {
   it('two screens asking at the same moment cause one load and one fetch per source', async () => {
     const first = run.core.catalog.useSection('series');
     const second = run.core.catalog.useSection('series');
-    await until(() => first.state.value.status === 'ready');
+    await ready(first.state);
     expect(second.state.value).toBe(first.state.value);
     expect(fetches()).toEqual({ panel: ['get_series_categories', 'get_series'], playlist: 1 });
     first.dispose();
@@ -238,10 +246,10 @@ describe('screens and concurrency', () => {
     await until(() => panel.requests.length > 0);
     const seen = record('movie');
     await run.core.user.setSourceEnabled(xtream.id, false);
-    await until(() => screen.state.value.status === 'ready');
-    // Let the slow panel answer the dropped load.
-    await until(() => panel.requests.length >= 2);
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await ready(screen.state);
+    // The slow panel has answered the dropped load too.
+    await run.core.catalog.idle();
+    expect(fetches().panel).toEqual(['get_vod_categories', 'get_vod_streams']);
     expect(sourcesOf(screen.state.value)).toEqual([m3u.id]);
     // From the moment it was disabled, no state showed the source.
     expect(seen.filter((s) => sourcesOf(s).includes(xtream.id))).toEqual([]);
@@ -250,13 +258,12 @@ describe('screens and concurrency', () => {
 
   it('a screen loads again after reloadAll, from the providers, playlists included', async () => {
     const screen = run.core.catalog.useSection('live');
-    await until(() => screen.state.value.status === 'ready');
-    await until(() => fetches().playlist === 1);
-    let cached: unknown;
-    await until(() => { void run.platform.storage.get(`cache.${xtream.id}.live`).then((v) => { cached = v; }); return cached !== undefined; });
+    await ready(screen.state);
+    await run.core.catalog.idle();
+    expect(await run.platform.storage.get(`cache.${xtream.id}.live`)).toMatchObject({ at: T0 });
     await run.core.catalog.reloadAll();
     expect(await run.platform.storage.get(`cache.${xtream.id}.live`)).toBeUndefined();
-    await until(() => screen.state.value.status === 'ready');
+    await ready(screen.state);
     expect(fetches()).toEqual({ panel: ['get_live_categories', 'get_live_streams', 'get_live_categories', 'get_live_streams'], playlist: 2 });
     screen.dispose();
   });
@@ -267,8 +274,8 @@ describe('screens and concurrency', () => {
     await until(() => panel.requests.length > 0);
     await run.core.catalog.reloadAll();
     await load;
-    await until(() => fetches().playlist === 1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await run.core.catalog.idle();
+    expect(fetches().playlist).toBe(1);
     expect(await run.platform.storage.get(`cache.${xtream.id}.live`)).toBeUndefined();
     expect(await run.platform.secureStorage.get(`cache.${m3u.id}.live`)).toBeUndefined();
     expect(run.core.catalog.state('live').value.status).toBe('idle');
@@ -287,7 +294,8 @@ describe('screens and concurrency', () => {
     await until(() => panel.requests.length > 0);
     const reload = core.catalog.reloadAll();
     await load;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Every write the overtaken fetches could make has been made.
+    await core.catalog.idle();
     open();
     await reload;
     expect(await storage.get(`cache.${xtream.id}.live`)).toBeUndefined();

@@ -1,12 +1,11 @@
 import { computed, effect, signal, untracked, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { Clock } from '../model/clock';
 import {
-  isSection, sectionOfUid, SECTIONS, type Catalog, type CatalogItem, type Category, type Section, type SeriesDetail,
+  sectionOfUid, SECTIONS, type Catalog, type CatalogItem, type Category, type Section, type SeriesDetail,
   type SeriesItem, type Source,
 } from '../model/records';
 import { isSourceError, sourceErrors, type SourceError } from '../model/source-error';
-import type { KeyValueStorage } from '../platform/platform';
-import { catalogCacheKey } from '../user/user-store';
+import type { CacheEntry, CatalogCache } from './catalog-cache';
 import { detailFromEpisodes, mergeCatalogs, type CatalogIndex, type SourceCatalog } from './catalog-index';
 import type { SourceManager } from './source-manager';
 
@@ -37,11 +36,6 @@ export const CACHE_FRESH_MS = 3 * 3600_000;
 /** Shown (and fetched again) below this age; ignored from it on. */
 export const CACHE_USABLE_MS = 7 * 86_400_000;
 
-interface CacheEntry {
-  at: number;
-  catalog: Catalog;
-}
-
 /** What the loader needs of user data. */
 export interface SourceList {
   readonly enabledSources: ReadonlySignal<Source[]>;
@@ -51,14 +45,7 @@ export interface SourceList {
 export interface CatalogLoaderDeps {
   sourceManager: SourceManager;
   sources: SourceList;
-  /** The platform's plain storage, holding the catalogue cache of Xtream Codes sources. */
-  storage: KeyValueStorage;
-  /**
-   * The platform's protected storage, holding the catalogue cache of playlists:
-   * their stream addresses carry the subscription's credentials, as the playlist
-   * address itself does.
-   */
-  secureStorage: KeyValueStorage;
+  cache: CatalogCache;
   clock: Clock;
 }
 
@@ -67,24 +54,6 @@ export interface SectionWatch {
   readonly state: ReadonlySignal<SectionState>;
   /** Stops asking for loads; call when the screen goes. */
   dispose(): void;
-}
-
-function looksLikeEntry(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Record<string, unknown>;
-  return typeof entry['uid'] === 'string' && typeof entry['name'] === 'string' && isSection(entry['section']);
-}
-
-/** The cache entry as this loader wrote it, or nothing: a damaged entry is no entry. */
-function readCacheEntry(stored: unknown): CacheEntry | undefined {
-  if (typeof stored !== 'object' || stored === null) return undefined;
-  const { at, catalog } = stored as Record<string, unknown>;
-  if (typeof at !== 'number' || typeof catalog !== 'object' || catalog === null) return undefined;
-  const { categories, items } = catalog as Record<string, unknown>;
-  if (!Array.isArray(categories) || !Array.isArray(items)) return undefined;
-  for (const item of items) if (!looksLikeEntry(item)) return undefined;
-  for (const category of categories) if (!looksLikeEntry(category)) return undefined;
-  return { at, catalog: catalog as Catalog };
 }
 
 /**
@@ -100,18 +69,18 @@ export class CatalogLoader {
   };
   private generation = 0;
   private readonly running = new Map<Section, Promise<void>>();
+  /** Every load begun, stale ones included, and every cache write, until each ends. */
+  private readonly inFlight = new Set<Promise<unknown>>();
   private readonly seriesDetails = new Map<string, Promise<SeriesDetail>>();
   private readonly sourceManager: SourceManager;
   private readonly sources: SourceList;
-  private readonly storage: KeyValueStorage;
-  private readonly secureStorage: KeyValueStorage;
+  private readonly cache: CatalogCache;
   private readonly clock: Clock;
 
   constructor(deps: CatalogLoaderDeps) {
     this.sourceManager = deps.sourceManager;
     this.sources = deps.sources;
-    this.storage = deps.storage;
-    this.secureStorage = deps.secureStorage;
+    this.cache = deps.cache;
     this.clock = deps.clock;
     deps.sources.onSourcesChanged(() => this.forgetAll());
   }
@@ -128,7 +97,7 @@ export class CatalogLoader {
   loadSection(section: Section, force = false): Promise<void> {
     const status = this.states[section].peek().status;
     if (!force && (status === 'ready' || status === 'loading')) return this.running.get(section) ?? Promise.resolve();
-    const load = this.runLoad(section, force, this.generation);
+    const load = this.track(this.runLoad(section, force, this.generation));
     this.running.set(section, load);
     const done = () => {
       if (this.running.get(section) === load) this.running.delete(section);
@@ -142,14 +111,20 @@ export class CatalogLoader {
     // Loads running now are stale already: a fetch ending while the entries
     // are being removed must not write its catalog back behind the removal.
     this.generation++;
-    const removals = this.sources.enabledSources.peek().flatMap(
-      (source) => SECTIONS.map((section) => this.storage.remove(catalogCacheKey(source.id, section)).catch(() => undefined)),
-    );
-    await Promise.all(removals);
+    await Promise.all(this.sources.enabledSources.peek().map((source) => this.cache.forget(source.id)));
     this.generation++;
     this.running.clear();
     this.sourceManager.renewAll();
     for (const section of SECTIONS) this.states[section].value = INITIAL_SECTION_STATE;
+  }
+
+  /**
+   * Completes once every load begun so far, dropped ones included, and every
+   * cache write they made have ended: the point after which nothing more
+   * happens unless asked.
+   */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
   }
 
   /** Puts sections back to "idle" (keeping what they show), so their screens load them again. */
@@ -217,32 +192,23 @@ export class CatalogLoader {
     return { state, dispose };
   }
 
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight.add(work);
+    const done = () => { this.inFlight.delete(work); };
+    work.then(done, done);
+    return work;
+  }
+
   private forgetAll(): void {
     this.generation++;
     this.running.clear();
     for (const section of SECTIONS) this.states[section].value = INITIAL_SECTION_STATE;
   }
 
-  private cacheStorage(sourceId: string): KeyValueStorage {
-    const source = this.sources.enabledSources.peek().find((candidate) => candidate.id === sourceId);
-    return source?.kind === 'm3u' ? this.secureStorage : this.storage;
-  }
-
-  private async readCache(sourceId: string, section: Section): Promise<CacheEntry | undefined> {
-    try {
-      return readCacheEntry(await this.cacheStorage(sourceId).get(catalogCacheKey(sourceId, section)));
-    } catch {
-      return undefined;
-    }
-  }
-
-  private async fetchAndCache(sourceId: string, section: Section, generation: number): Promise<Catalog> {
-    const catalog = await this.sourceManager.adapterFor(sourceId).catalog(section);
+  private async fetchAndCache(source: Source, section: Section, generation: number): Promise<Catalog> {
+    const catalog = await this.sourceManager.adapterFor(source.id).catalog(section);
     // A stale result must not land in the cache that reloadAll has just emptied.
-    if (this.generation === generation) {
-      // Nobody waits for the cache write; a failed one only costs a fetch later.
-      this.cacheStorage(sourceId).set(catalogCacheKey(sourceId, section), { at: this.clock.now(), catalog }).catch(() => undefined);
-    }
+    if (this.generation === generation) void this.track(this.cache.write(source, section, { at: this.clock.now(), catalog }));
     return catalog;
   }
 
@@ -258,7 +224,7 @@ export class CatalogLoader {
 
     const entries = force
       ? sources.map(() => undefined)
-      : await Promise.all(sources.map((source) => this.readCache(source.id, section)));
+      : await Promise.all(sources.map((source) => this.cache.read(source, section)));
     if (this.generation !== generation) return;
     const now = this.clock.now();
     const usable = entries.map((entry) => (entry && now - entry.at < CACHE_USABLE_MS ? entry : undefined));
@@ -278,7 +244,7 @@ export class CatalogLoader {
 
     const outcomes = await Promise.allSettled(sources.map((source, i) => {
       const entry = usable[i];
-      return entry && fresh[i] ? Promise.resolve(entry.catalog) : this.fetchAndCache(source.id, section, generation);
+      return entry && fresh[i] ? Promise.resolve(entry.catalog) : this.fetchAndCache(source, section, generation);
     }));
     if (this.generation !== generation) return;
 

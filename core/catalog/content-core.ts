@@ -4,6 +4,7 @@ import { getPlatform } from '../platform/current-platform';
 import type { Platform } from '../platform/platform';
 import { UserData } from '../user/user-data';
 import { UserStore } from '../user/user-store';
+import { CatalogCache } from './catalog-cache';
 import { CatalogLoader } from './catalog-loader';
 import { SourceManager } from './source-manager';
 
@@ -23,8 +24,9 @@ export function createContentCore(platform: Platform, clock: Clock = systemClock
     : { http: platform.http };
   const store = new UserStore(platform.storage, platform.secureStorage);
   const sourceManager = new SourceManager(deps);
-  const user = new UserData({ store, sourceManager, platform, clock });
-  const catalog = new CatalogLoader({ sourceManager, sources: user, storage: platform.storage, secureStorage: platform.secureStorage, clock });
+  const cache = new CatalogCache(platform.storage, platform.secureStorage);
+  const user = new UserData({ store, sourceManager, catalogCache: cache, platform, clock });
+  const catalog = new CatalogLoader({ sourceManager, sources: user, cache, clock });
   return { platform, store, user, sourceManager, catalog };
 }
 

@@ -23,9 +23,6 @@ async function start(): Promise<DesktopCore> {
   return run;
 }
 
-/** Lets the host finish writes nobody waits for. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-
 const channel = (id: string): LiveItem => ({
   section: 'live', uid: `s1:live:${id}`, id, sourceId: 's1', categoryUid: null, name: `Chaîne ${id}`, order: 0, catchupDays: 0,
   logo: `http://img/${id}.png`,
@@ -161,7 +158,7 @@ describe('saves', () => {
     clock.advance(1);
     const id = user.currentProfile.value?.id;
     expect(writes.sets).toEqual([`p-${id}.favorites`]);
-    await settle();
+    await user.saved();
     const next = await start();
     expect(next.core.user.favorites.value.map((f) => f.uid)).toEqual(['9', '8', '7', '6', '5', '4', '3', '2', '1', '0'].map((n) => `s1:movie:${n}`));
   });
@@ -216,7 +213,7 @@ describe('saves', () => {
     clock.advance(1000);
     user.toggleFavorite(channel('4'));
     clock.advance(1000);
-    await settle();
+    await user.saved();
     expect(writes.sets.filter((key) => key.startsWith(`p-${doomed.id}.`))).toEqual([]);
     const next = await start();
     expect(next.core.user.profiles.value.map((p) => p.id)).not.toContain(doomed.id);

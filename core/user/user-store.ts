@@ -63,10 +63,6 @@ export class UserStore {
     await Promise.all(PROFILE_DATA.map((name) => this.storage.remove(`p-${profileId}.${name}`)));
   }
 
-  removeCatalogCache(sourceId: string, section: Section): Promise<void> {
-    return this.storage.remove(catalogCacheKey(sourceId, section));
-  }
-
   /** The defaults overlaid with what was stored. */
   async device(): Promise<DeviceSettings> {
     return readDeviceSettings(unwrap(await this.storage.get('device')));

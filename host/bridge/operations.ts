@@ -146,14 +146,17 @@ export interface BridgeOperations {
 
 export type BridgeOperationName = keyof BridgeOperations;
 
+/** One entry per operation, in table order; the compiler refuses a missing or an unknown name. */
+const OPERATION_TABLE: { readonly [K in BridgeOperationName]: true } = {
+  apiGet: true, httpText: true, loadStore: true, saveStore: true, cacheGet: true, cacheSet: true, cacheClear: true,
+  pickPlaylist: true, readPlaylist: true, vlcAvailable: true, vlcOpen: true, httpPost: true, deviceId: true,
+  openExternal: true, speedTest: true, xmltvLoad: true, recStart: true, recStop: true, recStatus: true, recDir: true,
+  recOpen: true, recDelete: true, updateKind: true, updateDownload: true, updateInstall: true, kvGet: true, kvSet: true,
+  kvRemove: true,
+};
+
 /** Every operation name, in table order: the page object has exactly these. */
-export const BRIDGE_OPERATION_NAMES = [
-  'apiGet', 'httpText', 'loadStore', 'saveStore', 'cacheGet', 'cacheSet', 'cacheClear',
-  'pickPlaylist', 'readPlaylist', 'vlcAvailable', 'vlcOpen', 'httpPost', 'deviceId',
-  'openExternal', 'speedTest', 'xmltvLoad', 'recStart', 'recStop', 'recStatus', 'recDir',
-  'recOpen', 'recDelete', 'updateKind', 'updateDownload', 'updateInstall', 'kvGet', 'kvSet',
-  'kvRemove',
-] as const satisfies readonly BridgeOperationName[];
+export const BRIDGE_OPERATION_NAMES = Object.keys(OPERATION_TABLE) as readonly BridgeOperationName[];
 
 /** The object `window.iptv` as the page sees it. */
 export type IptvBridge = {

@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AccountStore } from '../../host/bridge/operations';
+import { BRIDGE_OPERATION_NAMES, type AccountStore } from '../../host/bridge/operations';
 import { startHost, type RunningHost } from '../harness/host';
 import { startLoopbackServer } from './loopback-server';
 
@@ -25,8 +25,7 @@ describe('bridge object', () => {
       settings: window.quilboxHost,
       settingsFrozen: Object.isFrozen(window.quilboxHost),
     }));
-    expect(seen.names).toHaveLength(28);
-    expect(seen.names).toContain('kvGet');
+    expect(seen.names).toEqual([...BRIDGE_OPERATION_NAMES]);
     expect(seen).toMatchObject({ frozen: true, probes: [false, false, false], raw: [], settingsFrozen: true });
     expect(seen.settings?.vendorBaseUrl).toMatch(/^https:\/\//);
   });
