@@ -10,7 +10,6 @@ import type { UserStore } from './user-store';
 import { WatchState } from './watch-state';
 
 // The editor names its record through the user data it edits.
-export type { SourceFields };
 
 export interface UserDataDeps {
   store: UserStore;
