@@ -9,8 +9,6 @@ import { UserSources, type CatalogCacheOwner, type SourceFields, type SourceList
 import type { UserStore } from './user-store';
 import { WatchState } from './watch-state';
 
-// The editor names its record through the user data it edits.
-
 export interface UserDataDeps {
   store: UserStore;
   sourceManager: SourceListSink;
