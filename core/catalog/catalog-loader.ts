@@ -127,14 +127,6 @@ export class CatalogLoader {
     while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
   }
 
-  /** Puts sections back to "idle" (keeping what they show), so their screens load them again. */
-  markIdle(sections: readonly Section[] = SECTIONS): void {
-    for (const section of sections) {
-      const state = this.states[section];
-      state.value = { ...state.peek(), status: 'idle' };
-    }
-  }
-
   findItem(uid: string): CatalogItem | undefined {
     const section = sectionOfUid(uid);
     return section ? this.states[section].peek().data?.byUid.get(uid) : undefined;
@@ -174,8 +166,8 @@ export class CatalogLoader {
 
   /**
    * The section's state for a screen. It asks for a load at once and again
-   * each time the status becomes or stops being "idle" (after `reloadAll`, a
-   * change of sources, or `markIdle`). Core knows no view framework: the
+   * each time the status becomes or stops being "idle" (after `reloadAll` or a
+   * change of sources). Core knows no view framework: the
    * interface calls this when the screen mounts, reads `state.value` while
    * drawing (so it redraws on change) and calls `dispose` on unmount, e.g.
    * `useEffect(() => core.catalog.useSection(section).dispose, [section])`.
