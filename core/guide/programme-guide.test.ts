@@ -270,8 +270,10 @@ describe('loadGuides', () => {
     const { guide } = run.browsing;
     guide.programmesOf(channel);
     await until(() => shortRequests(panel).length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await guide.idle();
     expect(guide.programmesOf(channel)).toEqual([]);
+    await guide.idle();
+    expect(shortRequests(panel)).toHaveLength(1);
     clock.advance(SHORT_GUIDE_FRESH_MS);
     guide.programmesOf(channel);
     await until(() => guide.programmesOf(channel).length > 0);
@@ -288,7 +290,7 @@ describe('loadGuides', () => {
     if (!covered || !uncovered) throw new Error('channels missing');
     expect(guide.programmesOf(covered).length).toBeGreaterThan(0);
     expect(guide.programmesOf(uncovered)).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await guide.idle();
     expect(shortRequests(panel)).toEqual([]);
   });
 

@@ -92,7 +92,7 @@ export class ProgrammeGuide {
 
   private readonly full = new Map<string, Programme[]>();
   private readonly short = new Map<string, ShortEntry>();
-  private readonly inFlight = new Set<string>();
+  private readonly inFlight = new Map<string, Promise<void>>();
   private lastKey: string | undefined;
   private versionTimer: TimerHandle | undefined;
   private readonly deps: GuideDeps;
@@ -241,16 +241,21 @@ export class ProgrammeGuide {
     const { clock } = this.deps;
     if (entry && clock.now() - entry.at < SHORT_GUIDE_FRESH_MS) return;
     if (this.inFlight.has(item.uid) || this.statusMap.peek().get(item.sourceId) !== 'short') return;
-    this.inFlight.add(item.uid);
     const request = (async () => this.deps.sourceManager.adapterFor(item.sourceId).shortEpg(item, SHORT_GUIDE_LIMIT))();
-    void request.then(
+    const settled = request.then(
       // A failure is kept too, so that a failing channel is asked again only after 15 minutes.
-      (programs) => this.short.set(item.uid, { at: clock.now(), programs: [...programs].sort((a, b) => a.start - b.start) }),
-      () => this.short.set(item.uid, { at: clock.now(), programs: [] }),
+      (programs) => { this.short.set(item.uid, { at: clock.now(), programs: [...programs].sort((a, b) => a.start - b.start) }); },
+      () => { this.short.set(item.uid, { at: clock.now(), programs: [] }); },
     ).finally(() => {
       this.inFlight.delete(item.uid);
       this.scheduleVersion();
     });
+    this.inFlight.set(item.uid, settled);
+  }
+
+  /** Completes once every short guide asked so far has been answered and kept. */
+  async idle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight.values()]);
   }
 
   private scheduleVersion(): void {
