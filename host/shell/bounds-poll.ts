@@ -7,7 +7,8 @@ const BOUNDS_POLL_MS = 250;
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
-interface CdpBounds {
+/** One reading of the window, as the browser gave it. */
+export interface BoundsReading {
   left?: number;
   top?: number;
   width?: number;
@@ -30,6 +31,8 @@ export class BoundsPoll {
     private readonly cdp: CDPSession,
     private readonly windowId: number,
     private readonly saved: SavedWindow,
+    /** Told after each reading, once the state and bounds kept have followed it. */
+    private readonly onRead?: (reading: BoundsReading) => void,
   ) {
     this.restored = { width: saved.width, height: saved.height };
     if (saved.x !== undefined) this.restored.x = saved.x;
@@ -50,21 +53,26 @@ export class BoundsPoll {
 
   async read(): Promise<void> {
     if (this.stopped) return;
+    let bounds: BoundsReading;
     try {
-      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId }) as { bounds: CdpBounds };
+      ({ bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId }) as { bounds: BoundsReading });
       this.state = bounds.windowState ?? 'normal';
-      if (this.state !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
-      if (bounds.width < MINIMUM_SIZE.width || bounds.height < MINIMUM_SIZE.height) {
-        await this.cdp.send('Browser.setWindowBounds', {
-          windowId: this.windowId,
-          bounds: { width: Math.max(bounds.width, MINIMUM_SIZE.width), height: Math.max(bounds.height, MINIMUM_SIZE.height) },
-        });
-        return;
+      const { width, height } = bounds;
+      if (this.state === 'normal' && width !== undefined && height !== undefined) {
+        if (width < MINIMUM_SIZE.width || height < MINIMUM_SIZE.height) {
+          await this.cdp.send('Browser.setWindowBounds', {
+            windowId: this.windowId,
+            bounds: { width: Math.max(width, MINIMUM_SIZE.width), height: Math.max(height, MINIMUM_SIZE.height) },
+          });
+        } else {
+          this.restored = { x: bounds.left, y: bounds.top, width, height };
+        }
       }
-      this.restored = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
     } catch {
       // The window is going away; the last bounds read stay.
+      return;
     }
+    this.onRead?.(bounds);
   }
 
   bounds(): WindowBounds {

@@ -2,7 +2,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import type { BridgeReplyText } from '../bridge/dispatch';
 import type { TestHostNames } from '../net/test-host-names';
 import type { SavedWindow } from '../storage/window-bounds';
-import { BoundsPoll } from './bounds-poll';
+import { BoundsPoll, type BoundsReading } from './bounds-poll';
 import { prepareBrowserProfile } from './browser-profile';
 import { HeldReplies } from './held-replies';
 import { serveInterfaceFile } from './interface-files';
@@ -32,7 +32,11 @@ export interface ChromiumWindowOptions {
   bridgeScript: string;
   /** Answers one bridge call (JSON text in, JSON text out). */
   onBridgeCall(payload: unknown): Promise<BridgeReplyText>;
-  /** Loopback port for the browser protocol (automated tests only); 0 picks one. */
+  /**
+   * Loopback port for the browser protocol (automated tests only); 0 picks one. With it
+   * each new reading of the window's bounds is logged, so that a test driving the window
+   * can wait until the host has seen a change.
+   */
   debugPort?: number;
   /** Test-only host names, resolved by the browser as the host resolves them. */
   testHosts?: TestHostNames;
@@ -52,6 +56,15 @@ const WINDOW_GUARD = `(() => {
 
 function hostResolverRules(names: TestHostNames): string {
   return [...names].map(([name, address]) => `MAP ${name} ${address.includes(':') ? `[${address}]` : address}`).join(', ');
+}
+
+function logChanges(log: (message: string) => void): (reading: BoundsReading) => void {
+  let last = '';
+  return ({ windowState, width, height, left, top }) => {
+    const text = `fenêtre lue : ${windowState ?? 'normal'} ${width}×${height} en ${left},${top}`;
+    if (text !== last) log(text);
+    last = text;
+  };
 }
 
 /**
@@ -76,7 +89,7 @@ export class ChromiumWindow implements MainWindow, FileDialog {
     options: ChromiumWindowOptions,
   ) {
     this.origin = originOf(options.page.url);
-    this.boundsPoll = new BoundsPoll(cdp, windowId, options.saved);
+    this.boundsPoll = new BoundsPoll(cdp, windowId, options.saved, options.debugPort === undefined ? undefined : logChanges(options.log));
     this.guard = new NavigationGuard(page, cdp, options.log, () => this.closed);
     this.heldReplies = new HeldReplies(page, this.origin);
   }
