@@ -1,19 +1,16 @@
-import { randomUUID } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import type { BridgeReplyText } from '../bridge/dispatch';
 import type { TestHostNames } from '../net/test-host-names';
 import type { SavedWindow } from '../storage/window-bounds';
+import { BoundsPoll, type BoundsReading } from './bounds-poll';
 import { prepareBrowserProfile } from './browser-profile';
-import { rewriteCorsHeaders, type HeaderEntry } from './cors-rewrite';
+import { HeldReplies } from './held-replies';
 import { serveInterfaceFile } from './interface-files';
+import { isInterfaceFrame, originOf } from './interface-origin';
+import { NavigationGuard } from './navigation-guard';
 import type { FileDialog, MainWindow, OpenFileOptions, WindowBounds } from './shell';
 
-const MINIMUM_SIZE = { width: 1000, height: 620 } as const;
 const BACKGROUND = '#0e1116';
-const BOUNDS_POLL_MS = 250;
 
 /** What the window loads: an address, and the built folder served at its origin (none for a development server). */
 export interface InterfacePage {
@@ -35,32 +32,18 @@ export interface ChromiumWindowOptions {
   bridgeScript: string;
   /** Answers one bridge call (JSON text in, JSON text out). */
   onBridgeCall(payload: unknown): Promise<BridgeReplyText>;
-  /** Loopback port for the browser protocol (automated tests only); 0 picks one. */
+  /**
+   * Loopback port for the browser protocol (automated tests only); 0 picks one. With it
+   * each new reading of the window's bounds is logged, so that a test driving the window
+   * can wait until the host has seen a change.
+   */
   debugPort?: number;
   /** Test-only host names, resolved by the browser as the host resolves them. */
   testHosts?: TestHostNames;
   log(message: string): void;
 }
 
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-
-interface CdpBounds {
-  left?: number;
-  top?: number;
-  width?: number;
-  height?: number;
-  windowState?: WindowState;
-}
-
 const REFUSED = JSON.stringify({ ok: false, message: 'Appel refusé' });
-
-// Large replies are slow through the binding: the page fetches them once from its own origin instead.
-// In characters, or bytes for a reply the handler wrote itself.
-const LARGE_REPLY = 256 * 1024;
-const HELD_REPLY_PATH = '/.bridge-reply/';
-// A reply the page never fetched (it went away meanwhile) is not kept.
-const HELD_REPLY_MS = 60_000;
-const packReply = promisify(gzip);
 
 const SPLASH = `<!doctype html><html><head><meta charset="utf-8"><title>QuilBox</title></head><body style="margin:0;background:${BACKGROUND}"></body></html>`;
 
@@ -75,45 +58,40 @@ function hostResolverRules(names: TestHostNames): string {
   return [...names].map(([name, address]) => `MAP ${name} ${address.includes(':') ? `[${address}]` : address}`).join(', ');
 }
 
-function withoutFragment(url: string): string {
-  const hash = url.indexOf('#');
-  return hash === -1 ? url : url.slice(0, hash);
-}
-
-function originOf(url: string): string | null {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
+function logChanges(log: (message: string) => void): (reading: BoundsReading) => void {
+  let last = '';
+  return ({ windowState, width, height, left, top }) => {
+    const text = `fenêtre lue : ${windowState ?? 'normal'} ${width}×${height} en ${left},${top}`;
+    if (text !== last) log(text);
+    last = text;
+  };
 }
 
 /**
  * The main window: a Chromium-family browser in app mode, driven over the DevTools
- * protocol. It serves the interface, installs the bridge, rewrites response headers,
- * keeps the page on the address it loaded and tracks its bounds for `window.json`.
+ * protocol. It serves the interface, installs the bridge, hands large replies over
+ * as one-time fetches, keeps the page on the address it loaded and tracks its
+ * bounds for `window.json`.
  */
 export class ChromiumWindow implements MainWindow, FileDialog {
-  private restored: WindowBounds;
-  private state: WindowState = 'normal';
   private closed = false;
   private readonly closeListeners: (() => void)[] = [];
-  private poll: NodeJS.Timeout | null = null;
-  private hostNavigation = false;
-  private loadedUrl: string | null = null;
-  private readonly heldReplies = new Map<string, string | Buffer>();
+  private readonly origin: string | null;
+  private readonly boundsPoll: BoundsPoll;
+  private readonly guard: NavigationGuard;
+  private readonly heldReplies: HeldReplies;
 
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     private readonly cdp: CDPSession,
-    private readonly windowId: number,
-    saved: SavedWindow,
+    windowId: number,
+    options: ChromiumWindowOptions,
   ) {
-    this.restored = { width: saved.width, height: saved.height };
-    if (saved.x !== undefined) this.restored.x = saved.x;
-    if (saved.y !== undefined) this.restored.y = saved.y;
+    this.origin = originOf(options.page.url);
+    this.boundsPoll = new BoundsPoll(cdp, windowId, options.saved, options.debugPort === undefined ? undefined : logChanges(options.log));
+    this.guard = new NavigationGuard(page, cdp, options.log, () => this.closed);
+    this.heldReplies = new HeldReplies(page, this.origin);
   }
 
   static async open(options: ChromiumWindowOptions): Promise<ChromiumWindow> {
@@ -148,7 +126,7 @@ export class ChromiumWindow implements MainWindow, FileDialog {
       for (const extra of context.pages()) if (extra !== page) await extra.close();
       const cdp = await context.newCDPSession(page);
       const target = await cdp.send('Browser.getWindowForTarget') as { windowId: number };
-      const window = new ChromiumWindow(context, page, cdp, target.windowId, saved);
+      const window = new ChromiumWindow(context, page, cdp, target.windowId, options);
       await window.prepare(options);
       return window;
     } catch (error) {
@@ -158,18 +136,14 @@ export class ChromiumWindow implements MainWindow, FileDialog {
   }
 
   private async prepare(options: ChromiumWindowOptions): Promise<void> {
-    const { context, page } = this;
-    const origin = originOf(options.page.url);
+    const { context, page, origin } = this;
     context.on('page', (extra) => { if (extra !== page) extra.close().catch(() => undefined); });
     page.on('close', () => this.fireClose());
     context.on('close', () => this.fireClose());
 
     await context.exposeBinding(options.bindingName, async (source, payload: unknown) => {
-      if (source.page !== page || !this.isInterfaceFrame(source.frame, origin)) return REFUSED;
-      const reply = await options.onBridgeCall(payload);
-      if (typeof reply === 'string') return reply.length > LARGE_REPLY ? this.holdReply(reply) : reply;
-      const bytes = Buffer.concat(reply);
-      return bytes.length > LARGE_REPLY ? this.holdReply(bytes) : bytes.toString('utf8');
+      if (source.page !== page || !isInterfaceFrame(page, source.frame, origin)) return REFUSED;
+      return this.heldReplies.answer(await options.onBridgeCall(payload));
     });
     await context.addInitScript({ content: options.bridgeScript });
     await context.addInitScript({ content: WINDOW_GUARD });
@@ -179,182 +153,23 @@ export class ChromiumWindow implements MainWindow, FileDialog {
     }
     if (origin !== null) {
       // Registered last so it is asked first, also before a development server.
-      await context.route(`${origin}${HELD_REPLY_PATH}*`, (route) => this.serveHeldReply(route, origin));
+      await this.heldReplies.route(context);
       // Without these the browser would ask the user before any fetch to the LAN and before a notification.
       for (const permission of ['local-network-access', 'notifications']) {
         await context.grantPermissions([permission], { origin }).catch(() => options.log(`permission ${permission} non accordée`));
       }
     }
-    await this.installResponseRewrite(origin, options.iconFile);
+    await this.guard.intercept(origin, options.iconFile);
     // Shown wherever the interface has not painted a background (yet).
     await this.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0x0e, g: 0x11, b: 0x16, a: 1 } });
-
-    if (options.saved.maximized) await this.setState('maximized');
-    await this.readBounds();
-    this.poll = setInterval(() => { void this.readBounds(); }, BOUNDS_POLL_MS);
-
-    await this.cdp.send('Page.enable');
-    this.cdp.on('Page.frameNavigated', (event) => {
-      // Navigations that never reach the network (history, about:blank) are not cancelled above: undo them.
-      // The error page of a failed load is left alone: that load is not retried.
-      if (event.frame.parentId || event.frame.unreachableUrl || this.hostNavigation || this.loadedUrl === null) return;
-      if (withoutFragment(event.frame.url) !== this.loadedUrl) void this.load(this.loadedUrl, options.log);
-    });
-    await this.load(options.page.url, options.log);
-  }
-
-  private isInterfaceFrame(frame: Frame, origin: string | null): boolean {
-    return frame === this.page.mainFrame() && origin !== null && originOf(frame.url()) === origin;
-  }
-
-  /** Keeps a reply under a one-time random address and answers the page where to fetch it. */
-  private holdReply(reply: string | Buffer): string {
-    const id = randomUUID();
-    this.heldReplies.set(id, reply);
-    setTimeout(() => this.heldReplies.delete(id), HELD_REPLY_MS).unref();
-    return JSON.stringify({ held: `${HELD_REPLY_PATH}${id}` });
-  }
-
-  /** Serves a held reply once, to a fetch of the interface's main frame only; anything else finds nothing. */
-  private async serveHeldReply(route: Route, origin: string): Promise<void> {
-    const request = route.request();
-    const id = new URL(request.url()).pathname.slice(HELD_REPLY_PATH.length);
-    const reply = this.heldReplies.get(id);
-    let frame: Frame | null;
-    try {
-      frame = request.frame();
-    } catch {
-      // A service worker's request has no frame.
-      frame = null;
-    }
-    const fromInterface = frame !== null && this.isInterfaceFrame(frame, origin) && request.method() === 'GET' && request.resourceType() === 'fetch';
-    if (reply === undefined || !fromInterface) {
-      await route.fulfill({ status: 404, headers: { 'Cache-Control': 'no-store' } });
-      return;
-    }
-    this.heldReplies.delete(id);
-    // Packed, as the body crosses the browser protocol in base64: JSON shrinks about tenfold, and unpacking in the page is cheap.
-    await route.fulfill({
-      status: 200,
-      body: await packReply(reply, { level: 1 }),
-      contentType: 'application/gzip',
-      headers: { 'Cache-Control': 'no-store' },
-    });
-  }
-
-  private async load(url: string, log: (message: string) => void): Promise<void> {
-    this.hostNavigation = true;
-    // Known before the page answers, so a slow page is still kept where it is.
-    this.loadedUrl = withoutFragment(url);
-    try {
-      await this.page.goto(url, { waitUntil: 'domcontentloaded' });
-      this.loadedUrl = withoutFragment(this.page.url());
-      // Nothing to go back to: the splash screen is not a page of the application.
-      await this.cdp.send('Page.resetNavigationHistory');
-    } catch (error) {
-      // Not retried: the window stays open on whatever it shows.
-      if (!this.closed) log(`chargement de l’interface impossible : ${(error as Error).message}`);
-    } finally {
-      this.hostNavigation = false;
-    }
-  }
-
-  /**
-   * Every response gets open cross-origin headers; navigations the page starts itself
-   * are cancelled; the window's icon request gets the application icon.
-   */
-  private async installResponseRewrite(origin: string | null, iconFile: string): Promise<void> {
-    const { cdp } = this;
-    const tree = await cdp.send('Page.getFrameTree');
-    const mainFrameId = tree.frameTree.frame.id;
-    // The browser asks for this address itself, past the page routes.
-    const iconUrl = origin === null ? null : `${origin}/favicon.ico`;
-    cdp.on('Fetch.requestPaused', (event) => {
-      if (event.request.url === iconUrl && event.responseStatusCode === undefined) void this.answerIcon(event.requestId, iconFile);
-      else void this.onRequestPaused(event, mainFrameId);
-    });
-    await cdp.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        ...(iconUrl === null ? [] : [{ urlPattern: iconUrl, requestStage: 'Request' as const }]),
-        { urlPattern: '*', requestStage: 'Response' },
-      ],
-    });
-  }
-
-  private async answerIcon(requestId: string, iconFile: string): Promise<void> {
-    try {
-      const body = await readFile(iconFile);
-      await this.cdp.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: 200,
-        responseHeaders: [{ name: 'Content-Type', value: 'image/png' }],
-        body: body.toString('base64'),
-      });
-    } catch {
-      await this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
-    }
-  }
-
-  private async onRequestPaused(event: {
-    requestId: string; frameId: string; resourceType: string; request: { method: string };
-    responseStatusCode?: number; responseHeaders?: HeaderEntry[]; responseErrorReason?: string;
-  }, mainFrameId: string): Promise<void> {
-    const { cdp } = this;
-    const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
-    try {
-      if (!atResponse) {
-        if (event.resourceType === 'Document' && event.frameId === mainFrameId && !this.hostNavigation) {
-          await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
-        } else {
-          await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
-        }
-        return;
-      }
-      if (event.responseStatusCode === undefined) {
-        await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
-        return;
-      }
-      const rewritten = rewriteCorsHeaders(event.responseHeaders ?? [], event.request.method, event.responseStatusCode);
-      await cdp.send('Fetch.continueResponse', {
-        requestId: event.requestId,
-        responseCode: rewritten.status,
-        responseHeaders: rewritten.headers,
-      });
-    } catch {
-      // A request left paused would hang: let it through unchanged.
-      await cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
-    }
-  }
-
-  private async readBounds(): Promise<void> {
-    if (this.closed) return;
-    try {
-      const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId }) as { bounds: CdpBounds };
-      this.state = bounds.windowState ?? 'normal';
-      if (this.state !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
-      if (bounds.width < MINIMUM_SIZE.width || bounds.height < MINIMUM_SIZE.height) {
-        await this.cdp.send('Browser.setWindowBounds', {
-          windowId: this.windowId,
-          bounds: { width: Math.max(bounds.width, MINIMUM_SIZE.width), height: Math.max(bounds.height, MINIMUM_SIZE.height) },
-        });
-        return;
-      }
-      this.restored = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
-    } catch {
-      // The window is going away; the last bounds read stay.
-    }
-  }
-
-  private async setState(windowState: WindowState): Promise<void> {
-    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
-    this.state = windowState;
+    await this.boundsPoll.start();
+    await this.guard.keepOn(options.page.url);
   }
 
   private fireClose(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.poll) clearInterval(this.poll);
+    this.boundsPoll.stop();
     for (const listener of this.closeListeners.splice(0)) listener();
   }
 
@@ -363,29 +178,27 @@ export class ChromiumWindow implements MainWindow, FileDialog {
   }
 
   bounds(): WindowBounds {
-    return { ...this.restored };
+    return this.boundsPoll.bounds();
   }
 
   isMaximized(): boolean {
-    return this.state === 'maximized';
+    return this.boundsPoll.isMaximized();
   }
 
   isMinimized(): boolean {
-    return this.state === 'minimized';
+    return this.boundsPoll.isMinimized();
   }
 
-  async maximize(): Promise<void> {
-    await this.readBounds();
-    await this.setState('maximized');
+  maximize(): Promise<void> {
+    return this.boundsPoll.maximize();
   }
 
-  async restore(): Promise<void> {
-    await this.setState('normal');
+  restore(): Promise<void> {
+    return this.boundsPoll.restore();
   }
 
   async focus(): Promise<void> {
-    await this.readBounds();
-    if (this.state === 'minimized') await this.setState('normal');
+    await this.boundsPoll.unminimize();
     await this.page.bringToFront();
   }
 
@@ -428,7 +241,7 @@ export class ChromiumWindow implements MainWindow, FileDialog {
 
   /** Closes the browser; the close listeners run first. */
   async close(): Promise<void> {
-    await this.readBounds();
+    await this.boundsPoll.read();
     this.fireClose();
     await this.context.close().catch(() => undefined);
   }

@@ -15,8 +15,10 @@ async function windowOf(page: Page) {
   };
 }
 
-// The host reads the window's bounds a few times a second; let it see a change made behind its back.
-const hostNoticed = () => new Promise((resolve) => setTimeout(resolve, 1000));
+// With the debugging port open the host logs each new reading of its window: wait until it has seen a change made behind its back.
+async function hostSaw(host: RunningHost, state: Bounds['windowState']): Promise<void> {
+  await expect.poll(() => [...host.output().matchAll(/fenêtre lue : (\w+)/g)].at(-1)?.[1]).toBe(state);
+}
 
 const folders: string[] = [];
 function userDataWith(windowJson: unknown): string {
@@ -52,7 +54,7 @@ describe('main window', () => {
       const window = await windowOf(host.page);
       expect(await window.bounds()).toMatchObject({ left: 40, top: 30, width: 1200, height: 700 });
       await window.set({ windowState: 'maximized' });
-      await hostNoticed();
+      await hostSaw(host, 'maximized');
       await host.page.close();
       expect(await host.exited).toBe(0);
     });
@@ -84,11 +86,11 @@ describe('main window', () => {
       if (before === 'maximized') {
         await window.set({ windowState: 'maximized' });
         await expect.poll(async () => (await window.bounds()).windowState).toBe('maximized');
-        await hostNoticed();
+        await hostSaw(host, 'maximized');
       }
       await window.set({ windowState: 'minimized' });
       await expect.poll(async () => (await window.bounds()).windowState).toBe('minimized');
-      await hostNoticed();
+      await hostSaw(host, 'minimized');
       const second = await runHostToExit({ userData, headful: true, env: { DISPLAY: host.display ?? '' } });
       expect(second.code).toBe(0);
       await expect.poll(async () => (await window.bounds()).windowState).toBe(before);
