@@ -9,6 +9,7 @@ import { browsingCore } from '../../core/search/browsing-core';
 import { playContext } from '../../playback/play-context';
 import { resolvePlayRequest, type Playable, type PlayRequest } from '../../playback/play-request';
 import { diagnosePlaybackFailure } from '../../playback/playback-diagnosis';
+import type { PlaybackFailure } from '../../playback/playback-failure';
 import { PlayerEngine, type EngineState, type PlayOptions } from '../../playback/player-engine';
 import type { TrackList } from '../../playback/track-list';
 import { vlcAddressOfPlayable } from '../../playback/vlc-address';
@@ -205,7 +206,7 @@ export class PlayerSession {
       this.showError(NO_ADDRESS);
       return;
     }
-    engine.onFatal = (message) => this.onFatal(message, generation);
+    engine.onFatal = (failure) => this.onFatal(failure, generation);
     const settings = this.deps.core.user.profileSettings.peek();
     void engine.load(playable.urls, {
       live: playable.live,
@@ -229,7 +230,7 @@ export class PlayerSession {
     };
   });
 
-  private onFatal(message: string, generation: number): void {
+  private onFatal(failure: PlaybackFailure, generation: number): void {
     if (generation !== this.generation) return;
     const playable = this.playable.peek();
     const engine = this.engine;
@@ -248,7 +249,7 @@ export class PlayerSession {
       return;
     }
     this.showError(CHECKING_SUBSCRIPTION);
-    void diagnosePlaybackFailure(playable.item, message, this.deps.core.sourceManager).then((sentence) => {
+    void diagnosePlaybackFailure(playable.item, failure, this.deps.core.sourceManager).then((sentence) => {
       if (generation !== this.generation) return;
       if (this.error.peek() === CHECKING_SUBSCRIPTION) this.error.value = sentence;
       else if (this.failureBehindPanel === CHECKING_SUBSCRIPTION) this.failureBehindPanel = sentence;
