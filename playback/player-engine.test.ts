@@ -3,29 +3,32 @@
 // engine's own; the components are exercised in real Chromium (test/playback).
 import { describe, expect, it } from 'vitest';
 import { PlayerEngine } from './player-engine';
-import type { EngineClock, EngineState } from './player-engine';
+import type { Clock, TimerHandle } from '../core/model/clock';
+import type { EngineState } from './player-engine';
 import type { PlaybackFailure } from './playback-failure';
 
-class ManualClock implements EngineClock {
-  private timers = new Map<number, { at: number; run: () => void }>();
-  private next = 1;
-  now = 0;
-  setTimeout(run: () => void, ms: number): unknown {
-    const id = this.next++;
-    this.timers.set(id, { at: this.now + ms, run });
-    return id;
+class ManualClock implements Clock {
+  private timers = new Map<TimerHandle, { at: number; run: () => void }>();
+  private time = 0;
+  now(): number {
+    return this.time;
   }
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
+  setTimeout(run: () => void, ms: number): TimerHandle {
+    const handle: TimerHandle = { timer: Symbol('timer') };
+    this.timers.set(handle, { at: this.time + ms, run });
+    return handle;
+  }
+  clearTimeout(handle: TimerHandle): void {
+    this.timers.delete(handle);
   }
   get pending(): number {
     return this.timers.size;
   }
   /** Moves time on and runs what fell due, letting the engine's promises settle in between. */
   async advance(ms: number): Promise<void> {
-    this.now += ms;
+    this.time += ms;
     for (const [id, timer] of [...this.timers].sort((a, b) => a[1].at - b[1].at)) {
-      if (timer.at > this.now || !this.timers.has(id)) continue;
+      if (timer.at > this.time || !this.timers.has(id)) continue;
       this.timers.delete(id);
       timer.run();
       await settle();

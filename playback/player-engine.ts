@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../core/model/clock';
 import { engineKind } from './stream-kind';
 import { hlsAttempt, mpegtsAttempt, nativeAttempt, type AttemptSetup, type EngineAttempt } from './engine-attempts';
 import { loadHls, loadMpegts } from './playback-components';
@@ -38,11 +39,6 @@ export interface EngineInfo {
   buffered: number;
 }
 
-export interface EngineClock {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 /** Time an attempt may take before the next address is tried. */
 export interface AttemptLimits {
   liveMs: number;
@@ -50,16 +46,11 @@ export interface AttemptLimits {
 }
 
 export interface EngineDeps {
-  clock?: EngineClock;
+  clock?: Clock;
   limits?: AttemptLimits;
 }
 
 export const DEFAULT_LIMITS: Readonly<AttemptLimits> = { liveMs: 15_000, otherMs: 25_000 };
-
-const systemClock: EngineClock = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 const HLS_MIME = 'application/vnd.apple.mpegurl';
 const TS_MIME = 'video/mp2t';
@@ -87,7 +78,7 @@ export class PlayerEngine {
   private options: PlayOptions = { live: false };
   /** Removes whatever the current attempt still listens to and settles it when pending. */
   private endAttempt: (() => void) | null = null;
-  private readonly clock: EngineClock;
+  private readonly clock: Clock;
   private readonly limits: AttemptLimits;
   private readonly unsubscribe: () => void;
 
