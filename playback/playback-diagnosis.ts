@@ -1,6 +1,7 @@
 import type { CatalogItem } from '../core/model/records';
 import { isSourceError } from '../core/model/source-error';
 import type { PlaySources } from './play-request';
+import { latestStatus, type PlaybackFailure } from './playback-failure';
 
 const RETRY_ADVICE = 'Arrêtez la lecture sur l’autre appareil, ou attendez 1 à 2 minutes, puis réessayez.';
 
@@ -11,7 +12,7 @@ const RETRY_ADVICE = 'Arrêtez la lecture sur l’autre appareil, ou attendez 1 
  */
 export async function diagnosePlaybackFailure(
   item: CatalogItem,
-  message: string,
+  failure: PlaybackFailure,
   sources: Pick<PlaySources, 'adapterFor'>,
 ): Promise<string> {
   try {
@@ -26,13 +27,10 @@ export async function diagnosePlaybackFailure(
   } catch (error) {
     if (isSourceError(error)) return error.message;
   }
-  if (message.includes('HTTP 458') || message.includes('HTTP 460')) {
-    return 'Toutes les connexions autorisées par votre abonnement sont utilisées.';
-  }
-  if (message.includes('HTTP 401') || message.includes('HTTP 403')) {
-    return 'Le fournisseur refuse la lecture (abonnement ou droits).';
-  }
-  if (message.includes('HTTP 404')) return 'Ce contenu est indisponible chez votre fournisseur pour le moment.';
+  const status = latestStatus(failure);
+  if (status === 458 || status === 460) return 'Toutes les connexions autorisées par votre abonnement sont utilisées.';
+  if (status === 401 || status === 403) return 'Le fournisseur refuse la lecture (abonnement ou droits).';
+  if (status === 404) return 'Ce contenu est indisponible chez votre fournisseur pour le moment.';
   if (item.section === 'live') {
     return 'Cette chaîne ne répond pas. Elle est peut-être hors service chez votre fournisseur : essayez-en une autre ou réessayez dans un instant.';
   }

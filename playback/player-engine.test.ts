@@ -3,28 +3,32 @@
 // engine's own; the components are exercised in real Chromium (test/playback).
 import { describe, expect, it } from 'vitest';
 import { PlayerEngine } from './player-engine';
-import type { EngineClock, EngineState } from './player-engine';
+import type { Clock, TimerHandle } from '../core/model/clock';
+import type { EngineState } from './player-engine';
+import type { PlaybackFailure } from './playback-failure';
 
-class ManualClock implements EngineClock {
-  private timers = new Map<number, { at: number; run: () => void }>();
-  private next = 1;
-  now = 0;
-  setTimeout(run: () => void, ms: number): unknown {
-    const id = this.next++;
-    this.timers.set(id, { at: this.now + ms, run });
-    return id;
+class ManualClock implements Clock {
+  private timers = new Map<TimerHandle, { at: number; run: () => void }>();
+  private time = 0;
+  now(): number {
+    return this.time;
   }
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
+  setTimeout(run: () => void, ms: number): TimerHandle {
+    const handle: TimerHandle = { timer: Symbol('timer') };
+    this.timers.set(handle, { at: this.time + ms, run });
+    return handle;
+  }
+  clearTimeout(handle: TimerHandle): void {
+    this.timers.delete(handle);
   }
   get pending(): number {
     return this.timers.size;
   }
   /** Moves time on and runs what fell due, letting the engine's promises settle in between. */
   async advance(ms: number): Promise<void> {
-    this.now += ms;
+    this.time += ms;
     for (const [id, timer] of [...this.timers].sort((a, b) => a[1].at - b[1].at)) {
-      if (timer.at > this.now || !this.timers.has(id)) continue;
+      if (timer.at > this.time || !this.timers.has(id)) continue;
       this.timers.delete(id);
       timer.run();
       await settle();
@@ -45,10 +49,15 @@ function setUp() {
   const clock = new ManualClock();
   const engine = new PlayerEngine(video, { clock, limits: { liveMs: 15_000, otherMs: 25_000 } });
   const states: EngineState[] = [];
-  const fatals: string[] = [];
+  const fatals: string[][] = [];
   engine.onState = (s) => states.push(s);
-  engine.onFatal = (m) => fatals.push(m);
+  engine.onFatal = (f) => fatals.push(notes(f));
   return { video, clock, engine, states, fatals };
+}
+
+/** Each attempt as "engine kind: message". */
+function notes(failure: PlaybackFailure): string[] {
+  return failure.attempts.map((a) => `${a.engine} ${a.kind}: ${a.message}`);
 }
 
 function fireError(video: HTMLVideoElement, code: number, message = ''): void {
@@ -68,7 +77,7 @@ describe('attempts and their time limits', () => {
     expect(video.getAttribute('src')).toBe('http://p/b.mkv');
     await clock.advance(25_000);
     await done;
-    expect(fatals).toEqual(['file : délai dépassé | file : délai dépassé']);
+    expect(fatals).toEqual([['native timeout: délai dépassé', 'native timeout: délai dépassé']]);
     expect(states).toEqual(['loading', 'error']);
   });
 
@@ -82,7 +91,7 @@ describe('attempts and their time limits', () => {
     const live = engine.load(['http://p/x.mp4'], { live: true });
     await clock.advance(15_000);
     await live;
-    expect(fatals).toEqual(['file : délai dépassé']);
+    expect(fatals).toEqual([['native timeout: délai dépassé']]);
   });
 
   it('fails an attempt on the element error, with its message or its code', async () => {
@@ -93,14 +102,14 @@ describe('attempts and their time limits', () => {
     await settle();
     fireError(video, 2);
     await done;
-    expect(fatals).toEqual(['file : MEDIA_ELEMENT_ERROR: Format error | file : erreur 2']);
+    expect(fatals).toEqual([['native media: MEDIA_ELEMENT_ERROR: Format error', 'native network: erreur 2']]);
     expect(clock.pending).toBe(0);
   });
 
-  it('reports an empty list', async () => {
+  it('reports an empty list as a failure without attempts', async () => {
     const { engine, fatals, states } = setUp();
     await engine.load([], { live: true });
-    expect(fatals).toEqual(['Aucune adresse de lecture']);
+    expect(fatals).toEqual([[]]);
     expect(states).toEqual(['loading', 'error']);
   });
 });
@@ -146,7 +155,7 @@ describe('after playback has started', () => {
     expect(fatals).toEqual([]);
     fireError(video, 3, 'decode');
     fireError(video, 3, 'decode again');
-    expect(fatals).toEqual(['decode']);
+    expect(fatals).toEqual([['native media: decode']]);
     expect(states.at(-1)).toBe('error');
     expect(video.getAttribute('src')).toBe('http://p/a.mp4');
   });

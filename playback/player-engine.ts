@@ -1,6 +1,9 @@
+import { systemClock, type Clock } from '../core/model/clock';
 import { engineKind } from './stream-kind';
+import { hlsAttempt, mpegtsAttempt, nativeAttempt, type AttemptSetup, type EngineAttempt } from './engine-attempts';
 import { loadHls, loadMpegts } from './playback-components';
-import type { HlsConstructor, HlsPlayer, MpegtsModule, MpegtsPlayer } from './playback-components';
+import type { HlsPlayer } from './playback-components';
+import type { AttemptFailure, EngineName, PlaybackFailure } from './playback-failure';
 import { elementAudioTracks, elementTracks, hlsTracks, subtitleTextTracks } from './track-list';
 import type { TrackList } from './track-list';
 
@@ -36,11 +39,6 @@ export interface EngineInfo {
   buffered: number;
 }
 
-export interface EngineClock {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 /** Time an attempt may take before the next address is tried. */
 export interface AttemptLimits {
   liveMs: number;
@@ -48,22 +46,17 @@ export interface AttemptLimits {
 }
 
 export interface EngineDeps {
-  clock?: EngineClock;
+  clock?: Clock;
   limits?: AttemptLimits;
 }
 
 export const DEFAULT_LIMITS: Readonly<AttemptLimits> = { liveMs: 15_000, otherMs: 25_000 };
 
-const systemClock: EngineClock = {
-  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 const HLS_MIME = 'application/vnd.apple.mpegurl';
 const TS_MIME = 'video/mp2t';
 
-/** What an attempt resolves to: null when it played (or was given up), else its failure message. */
-type AttemptOutcome = string | null;
+/** What an attempt resolves to: null when it played (or was given up), else its failure. */
+type AttemptOutcome = AttemptFailure | null;
 
 /**
  * Plays an ordered list of addresses on one media element, one attempt at a time,
@@ -74,16 +67,18 @@ type AttemptOutcome = string | null;
 export class PlayerEngine {
   onState: (state: EngineState) => void = () => {};
   onTracks: (tracks: TrackList) => void = () => {};
-  onFatal: (message: string) => void = () => {};
+  onFatal: (failure: PlaybackFailure) => void = () => {};
 
   private state: EngineState = 'idle';
   private token = 0;
+  private attempt: EngineAttempt | null = null;
+  private attemptEngine: EngineName | null = null;
+  /** The current attempt's HLS component, which the selections and the information read. */
   private hls: HlsPlayer | null = null;
-  private mpegts: MpegtsPlayer | null = null;
   private options: PlayOptions = { live: false };
   /** Removes whatever the current attempt still listens to and settles it when pending. */
   private endAttempt: (() => void) | null = null;
-  private readonly clock: EngineClock;
+  private readonly clock: Clock;
   private readonly limits: AttemptLimits;
   private readonly unsubscribe: () => void;
 
@@ -111,16 +106,16 @@ export class PlayerEngine {
     const token = this.token;
     this.options = options;
     this.setState('loading');
-    const notes: string[] = [];
+    const attempts: AttemptFailure[] = [];
     for (const address of addresses) {
       if (token !== this.token) return;
       const failure = await this.tryOne(address, options, token);
       if (failure === null) return;
-      notes.push(`${engineKind(address)} : ${failure}`);
+      attempts.push(failure);
     }
     if (token !== this.token) return;
     this.setState('error');
-    this.onFatal(addresses.length === 0 ? 'Aucune adresse de lecture' : notes.join(' | '));
+    this.onFatal({ attempts });
   }
 
   stop(): void {
@@ -178,7 +173,7 @@ export class PlayerEngine {
     const info: EngineInfo = {
       width: video.videoWidth,
       height: video.videoHeight,
-      engine: hls ? 'HLS' : this.mpegts ? 'MPEG-TS' : 'Natif',
+      engine: hls ? 'HLS' : this.attemptEngine === 'mpegts.js' ? 'MPEG-TS' : 'Natif',
       buffered: Math.max(0, ahead),
     };
     if (level?.bitrate) info.bitrate = level.bitrate;
@@ -202,15 +197,10 @@ export class PlayerEngine {
 
   /** Destroys the components and empties the element, so that the provider's connection closes. */
   private releaseStream(): void {
-    this.hls?.destroy();
+    this.attempt?.destroy();
+    this.attempt = null;
+    this.attemptEngine = null;
     this.hls = null;
-    const mpegts = this.mpegts;
-    this.mpegts = null;
-    try {
-      mpegts?.destroy();
-    } catch {
-      // Its teardown may throw on a half-opened stream; nothing is left to release.
-    }
     this.video.removeAttribute('src');
     try {
       this.video.load();
@@ -223,7 +213,10 @@ export class PlayerEngine {
     return new Promise<AttemptOutcome>((resolve) => {
       const video = this.video;
       const kind = engineKind(address);
-      const profile = BUFFER_PROFILES[options.buffer ?? 'normal'];
+      // Chromium's element does not read MPEG-TS, so replays and TS episodes
+      // go through the component too, as recordings.
+      let engine: EngineName = kind === 'hls' ? 'hls.js'
+        : kind === 'ts' && (options.live || !video.canPlayType(TS_MIME)) ? 'mpegts.js' : 'native';
       const readiness: Array<() => void> = [];
       const errors: Array<() => void> = [];
       let started = false;
@@ -247,191 +240,79 @@ export class PlayerEngine {
         settle(null);
       };
 
-      const fail = (message: string) => {
+      const fail = (fault: Omit<AttemptFailure, 'engine'>) => {
         if (!current() || brokenDown) return;
         drop(errors);
+        const failure: AttemptFailure = { engine, ...fault };
         if (started) {
           brokenDown = true;
           this.setState('error');
-          this.onFatal(message);
+          this.onFatal({ attempts: [failure] });
           return;
         }
         if (settled) return;
         this.releaseStream();
-        settle(message);
+        settle(failure);
       };
       const succeed = () => {
         if (!current() || started) return;
         started = true;
         settle(null);
       };
-      const nativeStart = () => {
-        video.src = address;
-        if (!options.live && options.startAt) {
-          try {
-            video.currentTime = options.startAt;
-          } catch {
-            // Some streams refuse seeking before they load; play from the start.
-          }
-        }
-        this.startPlayback();
+      const setup: AttemptSetup = {
+        video,
+        address,
+        options,
+        profile: BUFFER_PROFILES[options.buffer ?? 'normal'],
+        fail,
+        play: () => this.startPlayback(),
+        tracksChanged: () => this.publishTracks(),
+      };
+      const run = (attempt: EngineAttempt) => {
+        this.attempt = attempt;
+        this.attemptEngine = engine;
+        attempt.start();
       };
 
       listen(readiness, 'playing', succeed);
       listen(readiness, 'loadeddata', succeed);
       const onError = () => {
         const error = video.error;
-        fail(error?.message || `erreur ${error?.code ?? 0}`);
+        fail({ kind: error?.code === 2 ? 'network' : 'media', message: error?.message || `erreur ${error?.code ?? 0}` });
       };
       video.addEventListener('error', onError, { once: true });
       errors.push(() => video.removeEventListener('error', onError));
       const timer = this.clock.setTimeout(
-        () => fail('délai dépassé'),
+        () => fail({ kind: 'timeout', message: 'délai dépassé' }),
         options.live ? this.limits.liveMs : this.limits.otherMs,
       );
       readiness.push(() => this.clock.clearTimeout(timer));
 
-      if (kind === 'hls') {
+      if (engine === 'hls.js') {
         loadHls().then(
-          (Hls) => { if (pending()) this.startHls(Hls, address, options, profile, fail, nativeStart); },
-          () => fail('module HLS indisponible'),
+          (Hls) => {
+            if (!pending()) return;
+            if (Hls.isSupported()) {
+              const attempt = hlsAttempt(Hls, setup);
+              this.hls = attempt.player;
+              run(attempt);
+            } else if (video.canPlayType(HLS_MIME)) {
+              engine = 'native';
+              run(nativeAttempt(setup));
+            } else {
+              fail({ kind: 'unsupported', message: 'HLS non pris en charge' });
+            }
+          },
+          () => fail({ kind: 'unavailable', message: 'module HLS indisponible' }),
         );
-      } else if (kind === 'ts' && (options.live || !video.canPlayType(TS_MIME))) {
-        // Chromium's element does not read MPEG-TS, so replays and TS episodes
-        // go through the component too, as recordings.
+      } else if (engine === 'mpegts.js') {
         loadMpegts().then(
-          (mpegts) => { if (pending()) this.startMpegts(mpegts, address, options, profile, fail); },
-          () => fail('module MPEG-TS indisponible'),
+          (mpegts) => { if (pending()) run(mpegtsAttempt(mpegts, setup)); },
+          () => fail({ kind: 'unavailable', message: 'module MPEG-TS indisponible' }),
         );
       } else {
-        nativeStart();
+        run(nativeAttempt(setup));
       }
     });
   }
-
-  private startHls(
-    Hls: HlsConstructor,
-    address: string,
-    options: PlayOptions,
-    profile: BufferProfile,
-    fail: (message: string) => void,
-    nativeStart: () => void,
-  ): void {
-    if (!Hls.isSupported()) {
-      if (this.video.canPlayType(HLS_MIME)) nativeStart();
-      else fail('HLS non pris en charge');
-      return;
-    }
-    const defaults = Hls.DefaultConfig;
-    const withLimit = (policy: typeof defaults.manifestLoadPolicy, ms: number, retries?: number) => {
-      const rule = { ...policy.default, maxTimeToFirstByteMs: ms, maxLoadTimeMs: ms };
-      if (retries !== undefined && rule.timeoutRetry && rule.errorRetry) {
-        rule.timeoutRetry = { ...rule.timeoutRetry, maxNumRetry: retries };
-        rule.errorRetry = { ...rule.errorRetry, maxNumRetry: retries };
-      }
-      return { default: rule };
-    };
-    const hls = new Hls({
-      liveDurationInfinity: true,
-      enableWorker: true,
-      startFragPrefetch: true,
-      maxBufferLength: profile.hlsForwardSeconds,
-      manifestLoadPolicy: withLimit(defaults.manifestLoadPolicy, 10_000, 1),
-      playlistLoadPolicy: withLimit(defaults.playlistLoadPolicy, 10_000),
-      fragLoadPolicy: withLimit(defaults.fragLoadPolicy, 20_000),
-      // Live streams start at the live edge, never at the oldest segment of the window.
-      startPosition: options.live ? -1 : (options.startAt ?? -1),
-    });
-    this.hls = hls;
-    const current = () => this.hls === hls;
-    // The component makes its own initial choice right after announcing a new track
-    // list, so the preferences are applied once it has done so.
-    const changed = () => queueMicrotask(() => {
-      if (!current()) return;
-      this.applyPrefs(hls);
-      this.publishTracks();
-    });
-    const switched = () => { if (current()) this.publishTracks(); };
-    let recovered = false;
-    hls.on(Hls.Events.MANIFEST_PARSED, () => {
-      if (!current()) return;
-      this.applyPrefs(hls);
-      this.startPlayback();
-    });
-    hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, changed);
-    hls.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, changed);
-    hls.on(Hls.Events.LEVEL_SWITCHED, switched);
-    hls.on(Hls.Events.AUDIO_TRACK_SWITCHED, switched);
-    hls.on(Hls.Events.SUBTITLE_TRACK_SWITCH, switched);
-    hls.on(Hls.Events.ERROR, (_event, data) => {
-      if (!current() || !data.fatal) return;
-      if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !recovered) {
-        recovered = true;
-        hls.recoverMediaError();
-        return;
-      }
-      fail(`${data.details}${httpSuffix(data.response?.code)}`);
-    });
-    hls.loadSource(address);
-    hls.attachMedia(this.video);
-  }
-
-  private startMpegts(
-    mpegts: MpegtsModule,
-    address: string,
-    options: PlayOptions,
-    profile: BufferProfile,
-    fail: (message: string) => void,
-  ): void {
-    const live = options.live;
-    const features = mpegts.getFeatureList();
-    if (!(live ? features.mseLivePlayback : features.msePlayback)) {
-      fail('MPEG-TS non pris en charge');
-      return;
-    }
-    const player = mpegts.createPlayer({ type: 'mpegts', isLive: live, url: address }, {
-      enableStashBuffer: profile.tsStashBuffer,
-      // The stash sizes itself from the measured speed once data flows; its 64 KB
-      // default start holds the first picture back by seconds on a modest stream.
-      stashInitialSize: 16 * 1024,
-      liveBufferLatencyChasing: live && profile.tsLatencyChasing,
-      lazyLoad: false,
-    });
-    this.mpegts = player;
-    player.on(mpegts.Events.ERROR, (type: unknown, detail: unknown, info: unknown) => {
-      if (this.mpegts !== player) return;
-      const code = typeof info === 'object' && info !== null ? (info as { code?: unknown }).code : undefined;
-      fail(`${String(type)} ${String(detail)}${httpSuffix(code)}`);
-    });
-    player.attachMediaElement(this.video);
-    player.load();
-    if (!live && options.startAt) player.currentTime = options.startAt;
-    try {
-      player.play()?.catch(() => {});
-    } catch {
-      // Refused start: the element's own events decide the attempt.
-    }
-  }
-
-  /** Preferred audio language and subtitle choice, applied to the HLS component only. */
-  private applyPrefs(hls: HlsPlayer): void {
-    const { preferredAudio, subtitles } = this.options;
-    const startsWith = (lang: string | undefined, code: string) =>
-      (lang ?? '').toLowerCase().startsWith(code.toLowerCase());
-    if (preferredAudio) {
-      const index = hls.audioTracks.findIndex((t) => startsWith(t.lang, preferredAudio));
-      if (index >= 0 && index !== hls.audioTrack) hls.audioTrack = index;
-    }
-    if (subtitles === 'off') {
-      if (hls.subtitleTrack !== -1) hls.subtitleTrack = -1;
-    } else if (subtitles === 'auto' && hls.subtitleTrack === -1 && hls.subtitleTracks.length > 0) {
-      const index = hls.subtitleTracks.findIndex((t) => startsWith(t.lang, preferredAudio ?? 'fr'));
-      hls.subtitleTrack = Math.max(index, 0);
-    }
-  }
-}
-
-/** The status part that play requests read to tell refusals, limits and missing content apart. */
-function httpSuffix(status: unknown): string {
-  return typeof status === 'number' && status >= 100 && status <= 999 ? ` (HTTP ${status})` : '';
 }

@@ -1,4 +1,4 @@
-/** Time as the content core sees it; tests hand in a clock they move themselves. */
+/** Time for the content core, the player engine and the player; tests hand in a clock they move themselves. */
 export interface Clock {
   /** ms since 1970 UTC. */
   now(): number;

@@ -2,11 +2,12 @@
 // log of everything the engine reports, driven from Playwright.
 import { PlayerEngine } from '../../playback/player-engine';
 import type { AttemptLimits, EngineInfo, PlayOptions } from '../../playback/player-engine';
+import type { PlaybackFailure } from '../../playback/playback-failure';
 import type { TrackList } from '../../playback/track-list';
 
 export type EngineEvent =
   | { kind: 'state'; value: string; load: number }
-  | { kind: 'fatal'; value: string; load: number }
+  | { kind: 'fatal'; value: PlaybackFailure; load: number }
   | { kind: 'tracks'; value: TrackList; load: number };
 
 export interface EngineHarness {

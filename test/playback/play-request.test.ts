@@ -14,6 +14,7 @@ import { resolvePlayRequest } from '../../playback/play-request';
 import type { LiveFormat, PlayContext } from '../../playback/play-request';
 import { playContext } from '../../playback/play-context';
 import { diagnosePlaybackFailure } from '../../playback/playback-diagnosis';
+import type { AttemptFailure, EngineName, PlaybackFailure } from '../../playback/playback-failure';
 import { vlcAddressOfItem, vlcAddressOfPlayable } from '../../playback/vlc-address';
 
 let sim: ProviderSim;
@@ -197,6 +198,18 @@ describe('replay requests', () => {
   });
 });
 
+/** A failure of attempts written "engine status", "engine" for one without a status. */
+function failed(...attempts: string[]): PlaybackFailure {
+  return {
+    attempts: attempts.map((text): AttemptFailure => {
+      const [engine, status] = text.split(' ') as [EngineName, string | undefined];
+      return status === undefined
+        ? { engine, kind: 'timeout', message: 'délai dépassé' }
+        : { engine, kind: 'network', status: Number(status), message: 'NetworkError' };
+    }),
+  };
+}
+
 describe('diagnosis of a playback failure', () => {
   const sentences = {
     refused: 'Le fournisseur refuse la lecture (abonnement ou droits).',
@@ -209,7 +222,7 @@ describe('diagnosis of a playback failure', () => {
   it('puts a full subscription before whatever the engine said', async () => {
     const [channel] = await itemsOf(xtreamSource, 'live');
     sim.knobs.account = 'connections-full';
-    const sentence = await diagnosePlaybackFailure(channel!, 'ts : NetworkError (HTTP 404)', run.core.sourceManager);
+    const sentence = await diagnosePlaybackFailure(channel!, failed('mpegts.js 404'), run.core.sourceManager);
     expect(sentence).toBe('Lecture refusée : votre abonnement autorise 2 connexions et elles sont toutes utilisées (2/2). '
       + 'Arrêtez la lecture sur l’autre appareil, ou attendez 1 à 2 minutes, puis réessayez.');
   });
@@ -220,30 +233,34 @@ describe('diagnosis of a playback failure', () => {
   ] as const)('gives the account failure itself when the account is %s', async (state, sentence) => {
     const [film] = await itemsOf(xtreamSource, 'movie');
     sim.knobs.account = state;
-    expect(await diagnosePlaybackFailure(film!, 'file : erreur 4', run.core.sourceManager)).toBe(sentence);
+    expect(await diagnosePlaybackFailure(film!, failed('native'), run.core.sourceManager)).toBe(sentence);
   });
 
   it('gives the provider\'s own error when the account request fails', async () => {
     const [channel] = await itemsOf(xtreamSource, 'live');
     sim.knobs.on('player_api.php', { status: 502 });
-    expect(await diagnosePlaybackFailure(channel!, 'ts : x (HTTP 403)', run.core.sourceManager))
+    expect(await diagnosePlaybackFailure(channel!, failed('mpegts.js 403'), run.core.sourceManager))
       .toBe('Le fournisseur a répondu avec une erreur (502).');
   });
 
   it.each([
-    ['hls : manifestLoadError (HTTP 458)', 'limit'],
-    ['ts : NetworkError HttpStatusCodeInvalid (HTTP 460)', 'limit'],
-    ['hls : levelLoadError (HTTP 403)', 'refused'],
-    ['hls : x (HTTP 401) | ts : y', 'refused'],
-    ['file : erreur 4 | hls : z (HTTP 404)', 'missing'],
-    ['file : délai dépassé', 'other'],
-  ] as const)('reads "%s" on a playlist film as the %s sentence', async (message, sentence) => {
+    [['hls.js 458'], 'limit'],
+    [['mpegts.js 460'], 'limit'],
+    [['hls.js 403'], 'refused'],
+    [['hls.js 401', 'mpegts.js'], 'refused'],
+    [['native', 'hls.js 404'], 'missing'],
+    // The last address's answer explains the failure, not an earlier one's.
+    [['hls.js 458', 'mpegts.js 404'], 'missing'],
+    [['hls.js 403', 'mpegts.js 404'], 'missing'],
+    [['hls.js 458', 'mpegts.js 401'], 'refused'],
+    [['native'], 'other'],
+  ] as const)('reads the attempts %j on a playlist film as the %s sentence', async (attempts, sentence) => {
     const [film] = await itemsOf(playlistSource, 'movie');
-    expect(await diagnosePlaybackFailure(film!, message, run.core.sourceManager)).toBe(sentences[sentence]);
+    expect(await diagnosePlaybackFailure(film!, failed(...attempts), run.core.sourceManager)).toBe(sentences[sentence]);
   });
 
   it('says a channel does not answer when nothing better is known', async () => {
     const [channel] = await itemsOf(playlistSource, 'live');
-    expect(await diagnosePlaybackFailure(channel!, 'ts : délai dépassé', run.core.sourceManager)).toBe(sentences.channel);
+    expect(await diagnosePlaybackFailure(channel!, failed('mpegts.js'), run.core.sourceManager)).toBe(sentences.channel);
   });
 });

@@ -7,6 +7,7 @@ import { launchChromium, openScriptPage } from './browser-page';
 import type { EngineEvent, EngineHarness } from './engine-page';
 import type { AttemptLimits, PlayOptions } from '../../playback/player-engine';
 import { diagnosePlaybackFailure } from '../../playback/playback-diagnosis';
+import type { PlaybackFailure } from '../../playback/playback-failure';
 import { XtreamSource } from '../../core/sources/xtream-source';
 
 const ENTRY = new URL('./engine-page.ts', import.meta.url).pathname;
@@ -55,12 +56,12 @@ async function waitForState(state: string): Promise<void> {
   expect(fatal?.value).toBeUndefined();
 }
 
-async function waitForFatal(): Promise<string> {
+async function waitForFatal(): Promise<PlaybackFailure> {
   const handle = await page.waitForFunction(() => {
     const h = (window as unknown as HarnessWindow).harness;
     return h.events.find((e) => e.kind === 'fatal' && e.load === h.started)?.value;
   }, undefined, { timeout: 30_000 });
-  return (await handle.jsonValue()) as string;
+  return (await handle.jsonValue()) as PlaybackFailure;
 }
 
 /** Event listeners currently on the video element, as the browser itself counts them. */
@@ -157,9 +158,8 @@ describe('failures', () => {
     await waitForState('playing');
     sim.knobs.on('/live/', { status: 404 });
     sim.knobs.on('/hls/', { status: 404 });
-    const message = await waitForFatal();
-    expect(message).toMatch(/\(HTTP 404\)$/);
-    expect(message).not.toContain('|');
+    const { attempts } = await waitForFatal();
+    expect(attempts.map((a) => [a.kind, a.status])).toEqual([['network', 404]]);
     await page.waitForTimeout(1000);
     const all = await events();
     expect(all.filter((e) => e.kind === 'fatal')).toHaveLength(1);
@@ -173,15 +173,16 @@ describe('failures', () => {
     sim.knobs.on('.m3u8', { hang: true });
     sim.knobs.on('.ts', { status: 404 });
     await load([liveUrl(5, 'm3u8'), liveUrl(5, 'ts')], { live: true }, { liveMs: 1000, otherMs: 60_000 });
-    const message = await waitForFatal();
-    expect(message).toMatch(/^hls : délai dépassé \| ts : .+ \(HTTP 404\)$/);
+    const { attempts } = await waitForFatal();
+    expect(attempts.map((a) => [a.engine, a.kind, a.status])).toEqual([['hls.js', 'timeout', undefined], ['mpegts.js', 'network', 404]]);
+    expect(attempts[0]?.message).toBe('délai dépassé');
     const states = (await events()).filter((e) => e.kind === 'state').map((e) => e.value);
     expect([states[0], states.at(-1), states.includes('playing')]).toEqual(['loading', 'error', false]);
   });
 
   it('reports an empty address list', async () => {
     await load([], { live: true });
-    expect(await waitForFatal()).toBe('Aucune adresse de lecture');
+    expect(await waitForFatal()).toEqual({ attempts: [] });
   });
 
   it('zapping during a pending attempt leaves no late error and no listeners behind', async () => {
@@ -297,9 +298,9 @@ describe('a subscription with every connection in use', () => {
     );
     const channel = (await adapter.catalog('live')).items.find((i) => i.id === '8')!;
     await load(adapter.streamUrls(channel), { live: true }, { liveMs: 10_000, otherMs: 10_000 });
-    const message = await waitForFatal();
-    expect(message).toMatch(/^hls : .+ \(HTTP 458\) \| ts : .+ \(HTTP 458\)$/);
-    const sentence = await diagnosePlaybackFailure(channel, message, { adapterFor: () => adapter });
+    const failure = await waitForFatal();
+    expect(failure.attempts.map((a) => [a.engine, a.status])).toEqual([['hls.js', 458], ['mpegts.js', 458]]);
+    const sentence = await diagnosePlaybackFailure(channel, failure, { adapterFor: () => adapter });
     expect(sentence).toBe('Lecture refusée : votre abonnement autorise 2 connexions et elles sont toutes utilisées (2/2). '
       + 'Arrêtez la lecture sur l’autre appareil, ou attendez 1 à 2 minutes, puis réessayez.');
   });

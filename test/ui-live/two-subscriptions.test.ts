@@ -45,7 +45,8 @@ describe('live screen with two subscriptions', () => {
       ...both,
     ]);
     expect(await page.locator('.qb-live__cats b').count()).toBe(0);
-    const heights = await page.locator('.qb-live__cats .qb-live-cat').evaluateAll((list) => list.map((row) => row.getBoundingClientRect().height));
+    // Layout heights: the page's entry animation moves the rows by fractions of a pixel.
+    const heights = await page.locator('.qb-live__cats .qb-live-cat').evaluateAll((list) => list.map((row) => (row as HTMLElement).offsetHeight));
     expect(new Set(heights).size).toBe(1);
   });
 

@@ -2,11 +2,11 @@ import { useMemo, useRef, useState } from 'preact/hooks';
 import type { VNode } from 'preact';
 import type { Category } from '../../core/model/records';
 import { normalizeForSearch } from '../../core/model/text-format';
+import { CodePromptDialog, useCodePrompt } from './category-gate';
 import { useCategoryRules } from './category-rules';
 import { Dialog } from './dialog';
 import { TextField } from './fields';
 import { Icon } from './icon';
-import { PinDialog } from './pin-dialog';
 
 export interface CategoryPickerProps {
   open: boolean;
@@ -92,29 +92,20 @@ export interface CategoryGateHandle {
 /** The parental-code gate in front of a screen's category opener `go`. */
 export function useCategoryGate(go: (value: string) => void): CategoryGateHandle {
   const rules = useCategoryRules();
-  const [pending, setPending] = useState<Category | null>(null);
+  const prompt = useCodePrompt();
   const goRef = useRef(go);
   goRef.current = go;
   const open = (category: Category | undefined, value: string) => {
-    if (!category || !rules.needsParentalCode(category)) goRef.current(value);
-    else setPending(category);
+    if (!category || !rules.needsParentalCode(category)) {
+      goRef.current(value);
+      return;
+    }
+    const submit = async (code: string) => {
+      if (!(await rules.checkParentalPin(code))) return false;
+      rules.unlockCategory(category.uid);
+      return true;
+    };
+    void prompt.gate(category, submit).then((right) => { if (right) goRef.current(category.uid); });
   };
-  const check = async (code: string) => {
-    const category = pending;
-    if (!category || !(await rules.checkParentalPin(code))) return false;
-    rules.unlockCategory(category.uid);
-    setPending(null);
-    goRef.current(category.uid);
-    return true;
-  };
-  const dialog = (
-    <PinDialog
-      open={pending !== null}
-      title="Catégorie verrouillée"
-      message={pending ? `« ${pending.name} » est protégée par le code parental.` : undefined}
-      onSubmit={check}
-      onClose={() => setPending(null)}
-    />
-  );
-  return { open, dialog };
+  return { open, dialog: <CodePromptDialog prompt={prompt} /> };
 }

@@ -1,22 +1,21 @@
-import type { VNode } from 'preact';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { IconName } from '../../assets/icon-names';
-import { contentCore } from '../../core/catalog/content-core';
+import type { ContentCore } from '../../core/catalog/content-core';
 import type { CatalogIndex } from '../../core/catalog/catalog-index';
-import type { Category, LiveItem, Programme } from '../../core/model/records';
+import type { LiveItem, Programme } from '../../core/model/records';
 import { formatCount } from '../../core/model/text-format';
-import type { ParentalGate } from '../../core/parental/parental-rules';
-import { browsingCore } from '../../core/search/browsing-core';
+import type { BrowsingCore } from '../../core/search/browsing-core';
 import type { PlayRequest } from '../../playback/play-request';
 import type { PlayerEngine } from '../../playback/player-engine';
+import { useCores } from '../core-context';
 import { EmptyState, ErrorState, Skeleton } from '../kit/basics';
 import { Button } from '../kit/button';
 import { CategoryPicker, useCategoryGate } from '../kit/categories';
+import { CodePromptDialog, useCodePrompt } from '../kit/category-gate';
 import { useCategoryRules } from '../kit/category-rules';
 import { TextField } from '../kit/fields';
 import { Icon } from '../kit/icon';
 import { SMALL_SCREEN_MAX } from '../kit/layout';
-import { PinDialog } from '../kit/pin-dialog';
 import { VirtualGrid } from '../kit/virtual-grid';
 import { navigate, openPlayer, type Route } from '../shell/router';
 import { showToast } from '../shell/toasts';
@@ -60,39 +59,8 @@ function useNow(): number {
   return now;
 }
 
-interface PendingGate {
-  category: Category;
-  submit: (code: string) => Promise<boolean>;
-  resolve: (right: boolean) => void;
-}
-
-/** The parental gate that `openGuarded` asks before a channel of a locked category plays. */
-function useItemGate(): { gate: ParentalGate; dialog: VNode } {
-  const [pending, setPending] = useState<PendingGate | null>(null);
-  const gate: ParentalGate = (category, submit) => new Promise((resolve) => setPending({ category, submit, resolve }));
-  const close = (right: boolean) => {
-    pending?.resolve(right);
-    setPending(null);
-  };
-  const dialog = (
-    <PinDialog
-      open={pending !== null}
-      title="Catégorie verrouillée"
-      message={pending ? `« ${pending.category.name} » est protégée par le code parental.` : undefined}
-      onSubmit={async (code) => {
-        const right = pending ? await pending.submit(code) : false;
-        if (right) close(true);
-        return right;
-      }}
-      onClose={() => close(false)}
-    />
-  );
-  return { gate, dialog };
-}
-
 export function LiveScreen({ route }: { route: Route }) {
-  const core = contentCore();
-  const { guide, rules } = browsingCore();
+  const { content: core, browsing: { guide, rules } } = useCores();
   useEffect(() => core.catalog.useSection('live').dispose, []);
   useEffect(() => guide.useGuide().dispose, []);
 
@@ -133,9 +101,9 @@ interface ColumnsProps {
   index: CatalogIndex | null;
   layout: Layout;
   now: number;
-  core: ReturnType<typeof contentCore>;
-  guide: ReturnType<typeof browsingCore>['guide'];
-  rules: ReturnType<typeof browsingCore>['rules'];
+  core: ContentCore;
+  guide: BrowsingCore['guide'];
+  rules: BrowsingCore['rules'];
 }
 
 function LiveColumns({ route, categoryId, index, layout, now, core, guide, rules }: ColumnsProps) {
@@ -205,7 +173,7 @@ function LiveColumns({ route, categoryId, index, layout, now, core, guide, rules
     setReveal(null);
   }, [reveal, rowsDrawn]);
 
-  const itemGate = useItemGate();
+  const itemGate = useCodePrompt();
   const open = (channel: LiveItem, request: PlayRequest) => {
     void rules.openGuarded(channel, itemGate.gate, () => {
       // One-connection subscriptions refuse a second stream: the preview lets go first.
@@ -367,7 +335,7 @@ function LiveColumns({ route, categoryId, index, layout, now, core, guide, rules
         extra={PSEUDO_CATEGORIES.map((entry) => ({ id: entry.id, label: entry.label }))}
       />
       {categoryGate.dialog}
-      {itemGate.dialog}
+      <CodePromptDialog prompt={itemGate} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mergeCatalogs } from '../../core/catalog/catalog-index';
 import type { Category, LiveItem } from '../../core/model/records';
-import { appendDigit, channelByNumber, zappingList, zappingListName, zapTarget } from './channel-choice';
+import { channelByNumber, zappingList, zappingListName, zapTarget } from './channel-choice';
 
 const category = (id: string): Category => ({ uid: `s:live:cat:${id}`, id, sourceId: 's', section: 'live', name: id, adult: false });
 const channel = (id: string, cat: string | null, number?: number): LiveItem => ({
@@ -51,11 +51,6 @@ describe('zapping', () => {
 });
 
 describe('channel numbers', () => {
-  it('keeps the last four digits typed', () => {
-    expect(['1', '2', '3', '4', '5'].reduce(appendDigit, '')).toBe('2345');
-    expect(['1', '2'].reduce(appendDigit, '')).toBe('12');
-  });
-
   it.each([
     [12, everything, 'b'],
     // The first visible channel with the number, across categories.

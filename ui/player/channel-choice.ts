@@ -1,3 +1,4 @@
+import { computed, type ReadonlySignal } from '@preact/signals';
 import type { CatalogIndex } from '../../core/catalog/catalog-index';
 import type { LiveItem } from '../../core/model/records';
 import { ALL_CHANNELS, PSEUDO_CATEGORIES } from '../live/channel-lists';
@@ -40,7 +41,26 @@ export function channelByNumber(
   return numbered ?? (n >= 1 ? list[n - 1] : undefined);
 }
 
-/** Typed digits keep only the last four. */
-export function appendDigit(digits: string, digit: string): string {
-  return (digits + digit).slice(-4);
+/** The zapping list of the channel playing, its name, and the channels that moves and typed numbers lead to. */
+export class ChannelZapping {
+  readonly list: ReadonlySignal<LiveItem[]>;
+  readonly listName: ReadonlySignal<string>;
+
+  constructor(
+    private readonly channel: ReadonlySignal<LiveItem | undefined>,
+    private readonly live: ReadonlySignal<{ data: CatalogIndex | null }>,
+    private readonly visible: (item: LiveItem) => boolean,
+  ) {
+    this.list = computed(() => zappingList(channel.value, live.value.data, visible));
+    this.listName = computed(() => zappingListName(channel.value, live.value.data));
+  }
+
+  /** The channel d steps away from the one playing. */
+  step(d: number): LiveItem | undefined {
+    return zapTarget(this.list.peek(), this.channel.peek()?.uid, d);
+  }
+
+  numbered(n: number): LiveItem | undefined {
+    return channelByNumber(n, this.live.peek().data, this.list.peek(), this.visible);
+  }
 }

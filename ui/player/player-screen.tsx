@@ -3,32 +3,31 @@ import { nowNextIn, programmeProgress } from '../../core/guide/programme-guide';
 import { formatClock, formatPlayTime } from '../../core/model/text-format';
 import { Badge, Spinner } from '../kit/basics';
 import { Button } from '../kit/button';
-import { DIALOG_OPEN_CLASS } from '../kit/dialog';
 import { Icon } from '../kit/icon';
 import { FallbackImage } from '../kit/pictures';
-import { PinDialog } from '../kit/pin-dialog';
-import { isBackKey } from '../shell/back-keys';
-import { isTextEntry } from '../shell/text-entry';
+import { CodePromptDialog } from '../kit/category-gate';
 import { openActionMenu, type ActionMenuItem } from '../shell/menus';
 import { PlatformContext } from '../shell/platform-context';
-import { navigate, popRoute, type Route } from '../shell/router';
+import type { Route } from '../shell/router';
 import { showToast } from '../shell/toasts';
+import { closePlayer, handleKey } from './player-keys';
 import { ChannelPanel, TechInfoPanel } from './player-panels';
-import { defaultPlayerDeps, PICTURE_FITS, PlayerSession } from './player-session';
+import { useCores } from '../core-context';
+import { PICTURE_FITS } from './player-controls';
+import { PlayerSession } from './player-session';
 import './player.css';
-
-function closePlayer(): void {
-  if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
-  if (!popRoute()) navigate({ name: 'home' });
-}
 
 /** The full-page player of the route `player`. */
 export function PlayerScreen({ route }: { route: Route }) {
   const platform = useContext(PlatformContext);
-  const session = useMemo(() => new PlayerSession(defaultPlayerDeps(
-    (text, icon) => { showToast(text, icon ? { icon } : {}); },
-    closePlayer,
-  )), []);
+  const { content, browsing } = useCores();
+  const session = useMemo(() => new PlayerSession({
+    core: content,
+    rules: browsing.rules,
+    guide: browsing.guide,
+    toast: (text, icon) => { showToast(text, icon ? { icon } : {}); },
+    close: closePlayer,
+  }), []);
   const sessionDeps = session.deps;
   const root = useRef<HTMLDivElement>(null);
   const video = useRef<HTMLVideoElement>(null);
@@ -57,15 +56,14 @@ export function PlayerScreen({ route }: { route: Route }) {
 
   const playable = session.playable.value;
   const state = session.engineState.value;
-  const error = session.error.value;
+  const error = session.overlays.error.value;
   const tracks = session.tracks.value;
   const { position, duration } = session.time.value;
-  const controls = session.controls.value;
-  const panel = session.panel.value;
-  const countdown = session.countdown.value;
-  const digits = session.digits.value;
-  const code = session.codeRequest.value;
-  const paused = session.paused.value || state === 'ended' || state === 'error';
+  const controls = session.controls.shown.value;
+  const panel = session.overlays.panel.value;
+  const countdown = session.countdown.seconds.value;
+  const digits = session.digits.digits.value;
+  const paused = session.controls.paused.value || state === 'ended' || state === 'error';
   void sessionDeps.guide.version.value;
   const live = playable?.live ?? false;
   useAutofocus(root, '.qb-player__error', error !== null);
@@ -97,9 +95,9 @@ export function PlayerScreen({ route }: { route: Route }) {
 
   const optionsMenu = () => {
     const items: ActionMenuItem[] = PICTURE_FITS.map(({ fit, label }) => ({
-      label, icon: 'ratio', checked: session.fit.peek() === fit, action: () => { session.fit.value = fit; },
+      label, icon: 'ratio', checked: session.controls.fit.peek() === fit, action: () => session.controls.setFit(fit),
     }));
-    items.push({ label: 'Infos techniques', icon: 'info', action: () => { session.techInfo.value = true; } });
+    items.push({ label: 'Infos techniques', icon: 'info', action: () => session.controls.showTechInfo(true) });
     if (document.pictureInPictureEnabled) {
       items.push({ label: 'Image dans l’image', icon: 'pip', action: () => togglePictureInPicture(video.current) });
     }
@@ -125,15 +123,15 @@ export function PlayerScreen({ route }: { route: Route }) {
       ref={root}
       class={classes.join(' ')}
       data-nav-scope=""
-      onMouseMove={() => session.showControls()}
-      onClick={() => session.showControls()}
+      onMouseMove={() => session.controls.show()}
+      onClick={() => session.controls.show()}
     >
       <video
         ref={video}
         class="qb-player__video"
-        style={{ objectFit: session.fit.value }}
+        style={{ objectFit: session.controls.fit.value }}
         playsInline
-        onClick={() => session.showControls()}
+        onClick={() => session.controls.show()}
         onDblClick={toggleFullscreen}
       />
 
@@ -146,8 +144,8 @@ export function PlayerScreen({ route }: { route: Route }) {
 
       {digits ? <div class="qb-player__digits" aria-live="polite">{digits}</div> : null}
 
-      {session.techInfo.value ? (
-        <TechInfoPanel info={() => session.engineInfo()} firstUrl={playable?.urls[0]} onClose={() => { session.techInfo.value = false; }} />
+      {session.controls.techInfo.value ? (
+        <TechInfoPanel info={() => session.engineInfo()} firstUrl={playable?.urls[0]} onClose={() => session.controls.showTechInfo(false)} />
       ) : null}
 
       {error ? (
@@ -158,7 +156,7 @@ export function PlayerScreen({ route }: { route: Route }) {
           <div class="qb-player__error-actions">
             <Button variant="primary" icon="refresh" data-autofocus="" onClick={() => session.retry()}>Réessayer</Button>
             {live ? (
-              <Button icon="list" onClick={() => session.openPanelOverError()}>Autre chaîne</Button>
+              <Button icon="list" onClick={() => session.overlays.openPanelOverError()}>Autre chaîne</Button>
             ) : null}
             <Button variant="ghost" onClick={closePlayer}>Fermer</Button>
           </div>
@@ -170,7 +168,7 @@ export function PlayerScreen({ route }: { route: Route }) {
           <p>Épisode suivant dans {countdown} s</p>
           <div class="qb-player__next-actions">
             <Button variant="primary" icon="skipNext" data-autofocus="" onClick={() => session.playNext(true)}>Lancer</Button>
-            <Button variant="ghost" onClick={() => session.stopCountdown()}>Annuler</Button>
+            <Button variant="ghost" onClick={() => session.countdown.stop()}>Annuler</Button>
           </div>
         </div>
       ) : null}
@@ -219,11 +217,11 @@ export function PlayerScreen({ route }: { route: Route }) {
               step={1}
               value={Math.floor(position)}
               aria-label="Position"
-              onInput={(e) => session.seekTo(Number((e.currentTarget as HTMLInputElement).value))}
+              onInput={(e) => session.controls.seekTo(Number((e.currentTarget as HTMLInputElement).value))}
               onKeyDown={(e) => {
                 if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
                 e.preventDefault();
-                session.seekBy(e.key === 'ArrowLeft' ? -10 : 10);
+                session.controls.seekBy(e.key === 'ArrowLeft' ? -10 : 10);
               }}
             />
             <span class="qb-player__time">-{formatPlayTime(duration - position)}</span>
@@ -232,16 +230,16 @@ export function PlayerScreen({ route }: { route: Route }) {
         <div class="qb-player__buttons">
           <div class="qb-player__group">
             {live ? <Button variant="ghost" icon="chevronUp" iconOnly onClick={() => session.zap(-1)}>Chaîne précédente</Button> : null}
-            {!live ? <Button variant="ghost" icon="rewind" iconOnly onClick={() => session.seekBy(-10)}>Reculer de 10 secondes</Button> : null}
-            <Button variant="primary" icon={paused ? 'play' : 'pause'} iconOnly onClick={() => session.togglePlay()} data-play="">
+            {!live ? <Button variant="ghost" icon="rewind" iconOnly onClick={() => session.controls.seekBy(-10)}>Reculer de 10 secondes</Button> : null}
+            <Button variant="primary" icon={paused ? 'play' : 'pause'} iconOnly onClick={() => session.controls.togglePlay()} data-play="">
               {paused ? 'Lecture' : 'Pause'}
             </Button>
-            {!live ? <Button variant="ghost" icon="forward" iconOnly onClick={() => session.seekBy(10)}>Avancer de 10 secondes</Button> : null}
+            {!live ? <Button variant="ghost" icon="forward" iconOnly onClick={() => session.controls.seekBy(10)}>Avancer de 10 secondes</Button> : null}
             {live ? <Button variant="ghost" icon="chevronDown" iconOnly onClick={() => session.zap(1)}>Chaîne suivante</Button> : null}
             {playable?.next ? <Button variant="ghost" icon="skipNext" onClick={() => session.playNext(false)}>Épisode suivant</Button> : null}
           </div>
           <div class="qb-player__group">
-            {live ? <Button variant="ghost" icon="list" onClick={() => session.openPanel()}>Chaînes</Button> : null}
+            {live ? <Button variant="ghost" icon="list" onClick={() => session.overlays.openPanel()}>Chaînes</Button> : null}
             {tracks.audio.length > 1 ? <Button variant="ghost" icon="audio" iconOnly onClick={() => trackMenu('Langue audio', 'audio')}>Langue audio</Button> : null}
             {tracks.subtitles.length > 0 ? <Button variant="ghost" icon="subtitles" iconOnly onClick={() => trackMenu('Sous-titres', 'subtitles')}>Sous-titres</Button> : null}
             {tracks.quality.length > 1 ? <Button variant="ghost" icon="quality" iconOnly onClick={() => trackMenu('Qualité', 'quality')}>Qualité</Button> : null}
@@ -253,28 +251,18 @@ export function PlayerScreen({ route }: { route: Route }) {
 
       {panel === 'channels' && channel ? (
         <ChannelPanel
-          channels={session.zapping.value}
-          listName={session.zappingName.value}
+          channels={session.zapping.list.value}
+          listName={session.zapping.listName.value}
           current={channel}
           guide={sessionDeps.guide}
           now={now}
           onPlay={(c) => session.chooseInPanel({ kind: 'live', uid: c.uid })}
           onReplay={(c, program) => session.chooseInPanel({ kind: 'catchup', channelUid: c.uid, program })}
-          onClose={() => session.closePanel()}
+          onClose={() => session.overlays.closePanel()}
         />
       ) : null}
 
-      <PinDialog
-        open={code !== null}
-        title="Catégorie verrouillée"
-        message={code ? `« ${code.category.name} » est protégée par le code parental.` : undefined}
-        onSubmit={async (value) => {
-          const right = await (code?.submit(value) ?? Promise.resolve(false));
-          if (right) code?.done(true);
-          return right;
-        }}
-        onClose={() => code?.done(false)}
-      />
+      <CodePromptDialog prompt={session.codePrompt} />
     </div>
   );
 }
@@ -304,82 +292,4 @@ function useBarHeight(root: { current: HTMLElement | null }, bar: { current: HTM
 function togglePictureInPicture(video: HTMLVideoElement | null): void {
   if (document.pictureInPictureElement) void document.exitPictureInPicture().catch(() => undefined);
   else void video?.requestPictureInPicture().catch(() => showToast('Image dans l’image indisponible', { tone: 'error' }));
-}
-
-const NEXT_KEYS = new Set(['MediaTrackNext']);
-const PREVIOUS_KEYS = new Set(['MediaTrackPrevious']);
-const UP_KEYS = new Set(['ChannelUp', 'PageUp']);
-const DOWN_KEYS = new Set(['ChannelDown', 'PageDown']);
-
-/** The player's keys, seen before the focused control; a dialog open or a handled key is left alone. */
-function handleKey(event: KeyboardEvent, session: PlayerSession, root: HTMLElement | null, tv: boolean): void {
-  if (event.defaultPrevented || document.documentElement.classList.contains(DIALOG_OPEN_CLASS)) return;
-  const handled = () => { event.preventDefault(); event.stopPropagation(); };
-  const key = event.key;
-  const playable = session.playable.peek();
-  const live = playable?.live ?? false;
-  const panel = session.panel.peek();
-  const controls = session.controls.peek();
-  if (isBackKey(event)) {
-    handled();
-    if (panel) session.closePanel();
-    else if (session.techInfo.peek()) session.techInfo.value = false;
-    else if (tv && controls && !session.error.peek() && session.engineState.peek() === 'playing') session.hideControls();
-    else closePlayer();
-    return;
-  }
-  if (/^[0-9]$/.test(key) && live) {
-    handled();
-    session.typeDigit(key);
-    return;
-  }
-  // Space belongs to playback, even on a button left focused by a closed menu; inside the
-  // open channel panel it still picks the focused row, as Enter does.
-  const active = document.activeElement;
-  const spaceForPlayback = !isTextEntry(active) && !(panel && active?.closest('.qb-player-panel'));
-  if (key === 'MediaPlayPause' || (key === ' ' && spaceForPlayback)) {
-    handled();
-    session.togglePlay();
-    return;
-  }
-  // Media keys go the way the system's media controls go: next is forward in the list.
-  if (NEXT_KEYS.has(key)) {
-    handled();
-    session.nextTrack();
-    return;
-  }
-  if (PREVIOUS_KEYS.has(key)) {
-    handled();
-    session.previousTrack();
-    return;
-  }
-  if (UP_KEYS.has(key)) {
-    handled();
-    if (live) session.zap(-1);
-    else session.playNext(false);
-    return;
-  }
-  if (DOWN_KEYS.has(key)) {
-    handled();
-    if (live) session.zap(1);
-    return;
-  }
-  if (key === 'f' || key === 'F') {
-    if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
-    else void root?.requestFullscreen().catch(() => undefined);
-    return;
-  }
-  if (!controls && !panel) {
-    handled();
-    if (live && (key === 'ArrowUp' || key === 'ArrowDown')) session.zap(key === 'ArrowUp' ? -1 : 1);
-    else if (live && (key === 'ArrowLeft' || key === 'ArrowRight')) session.panel.value = 'channels';
-    else if (live && key === 'Enter') session.showControls();
-    else if (!live && (key === 'ArrowLeft' || key === 'ArrowRight')) session.seekBy(key === 'ArrowLeft' ? -10 : 10);
-    else {
-      session.showControls();
-      requestAnimationFrame(() => root?.querySelector<HTMLElement>('[data-play]')?.focus());
-    }
-    return;
-  }
-  session.showControls();
 }
