@@ -21,8 +21,8 @@ export async function diagnosePlaybackFailure(
     const active = account?.activeConnections ?? 0;
     if (max !== 0 && active >= max) {
       return max === 1
-        ? `Lecture refusée : votre abonnement autorise 1 connexion et elle est déjà utilisée (${active}/1). ${RETRY_ADVICE}`
-        : `Lecture refusée : votre abonnement autorise ${max} connexions et elles sont toutes utilisées (${active}/${max}). ${RETRY_ADVICE}`;
+        ? `Lecture refusée\u00a0: votre abonnement autorise 1 connexion et elle est déjà utilisée (${active}/1). ${RETRY_ADVICE}`
+        : `Lecture refusée\u00a0: votre abonnement autorise ${max} connexions et elles sont toutes utilisées (${active}/${max}). ${RETRY_ADVICE}`;
     }
   } catch (error) {
     if (isSourceError(error)) return error.message;
@@ -32,7 +32,7 @@ export async function diagnosePlaybackFailure(
   if (status === 401 || status === 403) return 'Le fournisseur refuse la lecture (abonnement ou droits).';
   if (status === 404) return 'Ce contenu est indisponible chez votre fournisseur pour le moment.';
   if (item.section === 'live') {
-    return 'Cette chaîne ne répond pas. Elle est peut-être hors service chez votre fournisseur : essayez-en une autre ou réessayez dans un instant.';
+    return 'Cette chaîne ne répond pas. Elle est peut-être hors service chez votre fournisseur\u00a0: essayez-en une autre ou réessayez dans un instant.';
   }
   return 'Ce contenu ne peut pas être lu. Il est peut-être indisponible ou dans un format non pris en charge (essayez « Ouvrir dans VLC »).';
 }

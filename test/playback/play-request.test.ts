@@ -215,7 +215,7 @@ describe('diagnosis of a playback failure', () => {
     refused: 'Le fournisseur refuse la lecture (abonnement ou droits).',
     missing: 'Ce contenu est indisponible chez votre fournisseur pour le moment.',
     limit: 'Toutes les connexions autorisées par votre abonnement sont utilisées.',
-    channel: 'Cette chaîne ne répond pas. Elle est peut-être hors service chez votre fournisseur : essayez-en une autre ou réessayez dans un instant.',
+    channel: 'Cette chaîne ne répond pas. Elle est peut-être hors service chez votre fournisseur\u00a0: essayez-en une autre ou réessayez dans un instant.',
     other: 'Ce contenu ne peut pas être lu. Il est peut-être indisponible ou dans un format non pris en charge (essayez « Ouvrir dans VLC »).',
   };
 
@@ -223,7 +223,7 @@ describe('diagnosis of a playback failure', () => {
     const [channel] = await itemsOf(xtreamSource, 'live');
     sim.knobs.account = 'connections-full';
     const sentence = await diagnosePlaybackFailure(channel!, failed('mpegts.js 404'), run.core.sourceManager);
-    expect(sentence).toBe('Lecture refusée : votre abonnement autorise 2 connexions et elles sont toutes utilisées (2/2). '
+    expect(sentence).toBe('Lecture refusée\u00a0: votre abonnement autorise 2 connexions et elles sont toutes utilisées (2/2). '
       + 'Arrêtez la lecture sur l’autre appareil, ou attendez 1 à 2 minutes, puis réessayez.');
   });
 

@@ -301,7 +301,7 @@ describe('a subscription with every connection in use', () => {
     const failure = await waitForFatal();
     expect(failure.attempts.map((a) => [a.engine, a.status])).toEqual([['hls.js', 458], ['mpegts.js', 458]]);
     const sentence = await diagnosePlaybackFailure(channel, failure, { adapterFor: () => adapter });
-    expect(sentence).toBe('Lecture refusée : votre abonnement autorise 2 connexions et elles sont toutes utilisées (2/2). '
+    expect(sentence).toBe('Lecture refusée\u00a0: votre abonnement autorise 2 connexions et elles sont toutes utilisées (2/2). '
       + 'Arrêtez la lecture sur l’autre appareil, ou attendez 1 à 2 minutes, puis réessayez.');
   });
 });

@@ -6,7 +6,7 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { ROOT } from '../harness/host';
 
-const CHECKED = ['ui', 'core/model/source-error.ts'];
+const CHECKED = ['ui', 'core/model/source-error.ts', 'playback/playback-diagnosis.ts'];
 const LOOSE_SIGN = /[ \t\r\n][:?!](?=\s|$)/;
 
 function sourceFiles(entry: string): string[] {
