@@ -1,6 +1,5 @@
 import { systemClock, type Clock } from '../model/clock';
 import type { AdapterDeps } from '../model/source-adapter';
-import { getPlatform } from '../platform/current-platform';
 import type { Platform } from '../platform/platform';
 import { UserData } from '../user/user-data';
 import { UserStore } from '../user/user-store';
@@ -28,12 +27,4 @@ export function createContentCore(platform: Platform, clock: Clock = systemClock
   const user = new UserData({ store, sourceManager, catalogCache: cache, platform, clock });
   const catalog = new CatalogLoader({ sourceManager, sources: user, cache, clock });
   return { platform, store, user, sourceManager, catalog };
-}
-
-let current: ContentCore | undefined;
-
-/** Created on first use from the run's platform; the same for the whole run. */
-export function contentCore(): ContentCore {
-  current ??= createContentCore(getPlatform());
-  return current;
 }

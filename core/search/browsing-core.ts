@@ -1,4 +1,4 @@
-import { contentCore, type ContentCore } from '../catalog/content-core';
+import type { ContentCore } from '../catalog/content-core';
 import { ProgrammeGuide } from '../guide/programme-guide';
 import { systemClock, type Clock } from '../model/clock';
 import { ParentalRules } from '../parental/parental-rules';
@@ -17,12 +17,4 @@ export function createBrowsingCore(content: ContentCore, clock: Clock = systemCl
   const rules = new ParentalRules({ user, catalog });
   const search = new CatalogSearch({ catalog, rules, guide, clock });
   return { guide, rules, search };
-}
-
-let current: BrowsingCore | undefined;
-
-/** Created on first use over the run's content core; the same for the whole run. */
-export function browsingCore(): BrowsingCore {
-  current ??= createBrowsingCore(contentCore());
-  return current;
 }

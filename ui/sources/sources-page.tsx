@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import type { CatalogLoader } from '../../core/catalog/catalog-loader';
-import { contentCore } from '../../core/catalog/content-core';
 import type { SourceManager } from '../../core/catalog/source-manager';
 import { SECTIONS, type AccountInfo, type Source } from '../../core/model/records';
 import type { UserData } from '../../core/user/user-data';
+import { CoreContext } from '../core-context';
 import { EmptyState, Spinner } from '../kit/basics';
 import { Button } from '../kit/button';
 import { Icon } from '../kit/icon';
@@ -29,7 +29,10 @@ type Check =
 type Checks = Readonly<Record<string, Check>>;
 
 /** "Mes abonnements": the subscriptions with their state, and what can be done to each. */
-export function SourcesPage({ core = contentCore() }: { core?: SourcesCore }) {
+export function SourcesPage({ core: given }: { core?: SourcesCore }) {
+  const cores = useContext(CoreContext);
+  const core = given ?? cores?.content;
+  if (!core) throw new Error('CoreContext is not provided');
   const sources = core.user.sources.value;
   const [editing, setEditing] = useState<Source | 'new' | null>(null);
   const [checks, setChecks] = useState<Checks>({});

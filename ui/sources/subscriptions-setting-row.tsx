@@ -1,5 +1,6 @@
-import { contentCore } from '../../core/catalog/content-core';
+import { useContext } from 'preact/hooks';
 import type { UserData } from '../../core/user/user-data';
+import { CoreContext } from '../core-context';
 import { Button } from '../kit/button';
 import { SettingRow } from '../kit/page-parts';
 import { navigate } from '../shell/router';
@@ -10,7 +11,10 @@ function plural(count: number): string {
 }
 
 /** The settings row that leads to "Mes abonnements". */
-export function SubscriptionsSettingRow({ user = contentCore().user }: { user?: Pick<UserData, 'sources'> }) {
+export function SubscriptionsSettingRow({ user: given }: { user?: Pick<UserData, 'sources'> }) {
+  const cores = useContext(CoreContext);
+  const user = given ?? cores?.content.user;
+  if (!user) throw new Error('CoreContext is not provided');
   const sources = user.sources.value;
   const enabled = sources.filter((s) => s.enabled).length;
   return (
