@@ -14,6 +14,8 @@ export interface ContentCore {
   user: UserData;
   sourceManager: SourceManager;
   catalog: CatalogLoader;
+  /** The one clock of the run: screens tick and time with it too. */
+  clock: Clock;
 }
 
 export function createContentCore(platform: Platform, clock: Clock = systemClock): ContentCore {
@@ -26,5 +28,5 @@ export function createContentCore(platform: Platform, clock: Clock = systemClock
   const cache = new CatalogCache(platform.storage, platform.secureStorage);
   const user = new UserData({ store, sourceManager, catalogCache: cache, platform, clock });
   const catalog = new CatalogLoader({ sourceManager, sources: user, cache, clock });
-  return { platform, store, user, sourceManager, catalog };
+  return { platform, store, user, sourceManager, catalog, clock };
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import type { IconName } from '../../assets/icon-names';
 import type { ContentCore } from '../../core/catalog/content-core';
 import type { CatalogIndex } from '../../core/catalog/catalog-index';
+import type { Clock, TimerHandle } from '../../core/model/clock';
 import type { LiveItem, Programme } from '../../core/model/records';
 import { formatCount } from '../../core/model/text-format';
 import type { BrowsingCore } from '../../core/search/browsing-core';
@@ -50,12 +51,17 @@ function useLayout(): Layout {
   return layout;
 }
 
-function useNow(): number {
-  const [now, setNow] = useState(() => Date.now());
+function useNow(clock: Clock): number {
+  const [now, setNow] = useState(() => clock.now());
   useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
+    let timer: TimerHandle;
+    const tick = () => {
+      setNow(clock.now());
+      timer = clock.setTimeout(tick, CLOCK_TICK_MS);
+    };
+    timer = clock.setTimeout(tick, CLOCK_TICK_MS);
+    return () => clock.clearTimeout(timer);
+  }, [clock]);
   return now;
 }
 
@@ -66,7 +72,7 @@ export function LiveScreen({ route }: { route: Route }) {
 
   const state = core.catalog.state('live').value;
   const layout = useLayout();
-  const now = useNow();
+  const now = useNow(core.clock);
   if (state.status === 'error') {
     return (
       <div class="qb-page qb-live-error">

@@ -70,7 +70,7 @@ export function PlayerScreen({ route }: { route: Route }) {
   useAutofocus(root, '.qb-player__next', countdown !== null);
   useBarHeight(root, bottomBar);
   const channel = playable?.channel;
-  const now = Date.now();
+  const now = sessionDeps.core.clock.now();
   const onAir = channel ? nowNextIn(sessionDeps.guide.programmesOf(channel), now) : { now: undefined, next: undefined };
   const favorite = playable ? sessionDeps.core.user.favoriteUids.value.has(playable.item.uid) : false;
   const canFullscreen = document.fullscreenEnabled;
