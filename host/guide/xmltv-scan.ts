@@ -19,9 +19,14 @@ const PIECE = 64 * 1024;
 // up, so that a damaged guide cannot make the carried text grow without end.
 const ELEMENT_LIMIT = 1 << 20;
 const OPEN = '<programme';
-const CLOSE = '</programme>';
+const CLOSE = '</programme';
 const CHANNEL = 'channel="';
 const QUOTE = 34;
+const APOSTROPHE = 39;
+const SLASH = 47;
+const LESS = 60;
+const EQUALS = 61;
+const GREATER = 62;
 
 function digitsAt(text: string, at: number, count: number): number {
   let value = 0;
@@ -92,6 +97,11 @@ function latin1Copy(text: string): string {
   return Buffer.from(text, 'latin1').toString('latin1');
 }
 
+function indexOrLength(text: string, needle: string, from: number): number {
+  const at = text.indexOf(needle, from);
+  return at === -1 ? text.length : at;
+}
+
 /** Where `needle` (an attribute name with `="`) next stands after a space, from `from`; text.length when nowhere. */
 function attributeAt(text: string, needle: string, from: number): number {
   for (let at = text.indexOf(needle, from); at !== -1; at = text.indexOf(needle, at + 1)) {
@@ -110,7 +120,95 @@ function attribute(tag: string, name: string): string | null {
       return valueEnd === -1 ? null : tag.slice(valueStart, valueEnd);
     }
   }
-  return null;
+  return attributeValue(tag, 0, tag.length, name);
+}
+
+/**
+ * The double-quoted value of attribute `name` in the tag text from `from` to
+ * `to`, read pair by pair as XML writes them: spaces around `=`, values of
+ * other attributes in either quote. Null when absent or single-quoted.
+ */
+function attributeValue(text: string, from: number, to: number, name: string): string | null {
+  let at = from;
+  for (;;) {
+    while (at < to && (isSpace(text.charCodeAt(at)) || text.charCodeAt(at) === SLASH)) at++;
+    const nameStart = at;
+    while (at < to) {
+      const code = text.charCodeAt(at);
+      if (isSpace(code) || code === EQUALS || code === SLASH || code === QUOTE || code === APOSTROPHE) break;
+      at++;
+    }
+    const nameEnd = at;
+    while (at < to && isSpace(text.charCodeAt(at))) at++;
+    if (nameEnd === nameStart || at >= to || text.charCodeAt(at) !== EQUALS) return null;
+    at++;
+    while (at < to && isSpace(text.charCodeAt(at))) at++;
+    const quote = text.charCodeAt(at);
+    if (at >= to || (quote !== QUOTE && quote !== APOSTROPHE)) return null;
+    const valueEnd = text.indexOf(quote === QUOTE ? '"' : "'", at + 1);
+    if (valueEnd === -1 || valueEnd >= to) return null;
+    if (quote === QUOTE && nameEnd - nameStart === name.length && text.startsWith(name, nameStart)) {
+      return text.slice(at + 1, valueEnd);
+    }
+    at = valueEnd + 1;
+  }
+}
+
+/**
+ * Where the opening tag whose attributes begin at `from` ends: its `>`, outside
+ * quoted values, which may hold one; or a `<`, which no tag holds and which
+ * thus shows the tag broken; or text.length when the text ends first.
+ */
+function tagBoundary(text: string, from: number): number {
+  let quote = 0;
+  for (let at = from; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code === LESS) return at;
+    if (quote !== 0) {
+      if (code === quote) quote = 0;
+    } else if (code === GREATER) {
+      return at;
+    } else if (code === QUOTE || code === APOSTROPHE) {
+      quote = code;
+    }
+  }
+  return text.length;
+}
+
+/**
+ * The next `<programme` at or after `from` that does not begin a longer name,
+ * or one cut by the text's end; text.length when none.
+ */
+function nextOpening(text: string, from: number): number {
+  let at = text.indexOf(OPEN, from);
+  while (at !== -1 && at + OPEN.length < text.length && isWordChar(text.charCodeAt(at + OPEN.length))) {
+    at = text.indexOf(OPEN, at + OPEN.length);
+  }
+  return at === -1 ? text.length : at;
+}
+
+/**
+ * Where the next whole closing tag `close` (`</name`) from `from` begins, spaces
+ * before its `>` allowed; text.length when none, or when cut by the end.
+ */
+function nextClosing(text: string, close: string, from: number): number {
+  for (let at = text.indexOf(close, from); at !== -1; at = text.indexOf(close, at + 1)) {
+    const end = closingEnd(text, close, at);
+    if (end > text.length) break;
+    if (end > 0) return at;
+  }
+  return text.length;
+}
+
+/**
+ * Just after the `>` of the closing tag `close` at `at`; -1 when a longer name
+ * begins there, text.length + 1 when the text ends first.
+ */
+function closingEnd(text: string, close: string, at: number): number {
+  let after = at + close.length;
+  while (after < text.length && isSpace(text.charCodeAt(after))) after++;
+  if (after === text.length) return text.length + 1;
+  return text.charCodeAt(after) === GREATER ? after + 1 : -1;
 }
 
 /** Content of the first child element `name` in an element's inner text, or the empty text. */
@@ -118,10 +216,11 @@ function childText(inner: string, name: string): string {
   const open = `<${name}`;
   for (let at = inner.indexOf(open); at !== -1; at = inner.indexOf(open, at + open.length)) {
     if (!isWordChar(inner.charCodeAt(at + open.length))) {
-      const contentStart = inner.indexOf('>', at + open.length) + 1;
-      if (contentStart === 0) return '';
-      const contentEnd = inner.indexOf(`</${name}>`, contentStart);
-      return contentEnd === -1 ? '' : inner.slice(contentStart, contentEnd);
+      const tagEnd = tagBoundary(inner, at + open.length);
+      // Cut, broken or self-closing (`<title/>`): nothing to read.
+      if (inner.charCodeAt(tagEnd) !== GREATER || inner.charCodeAt(tagEnd - 1) === SLASH) return '';
+      const close = nextClosing(inner, `</${name}`, tagEnd + 1);
+      return close === inner.length ? '' : inner.slice(tagEnd + 1, close);
     }
   }
   return '';
@@ -144,6 +243,7 @@ export class XmltvScanner {
   private carry = '';
   // Channels rerun their shows: each distinct title or description is kept once.
   private readonly texts = new Map<string, string>();
+  private read = 0;
 
   constructor(private readonly filter: ScanFilter) {}
 
@@ -191,49 +291,118 @@ export class XmltvScanner {
     return this.result;
   }
 
+  /**
+   * Programme elements read so far, wanted or not; those given up as broken do
+   * not count. None in a whole guide means that it could not be read.
+   */
+  get programmesRead(): number {
+    return this.read;
+  }
+
   /** The map of kept programmes; elements left unclosed at the end are dropped. */
   finish(): GuideMap {
     this.carry = '';
     return this.result;
   }
 
-  /** Takes every complete element of `text`; returns where the unread rest begins. */
+  /**
+   * Takes every complete element of `text`; returns where the unread rest begins.
+   * Each mark is searched for forward only, from where it was last found, so
+   * that however the guide is damaged each stretch of text is read a bounded
+   * number of times.
+   */
   private scan(text: string): number {
-    let pos = 0;
-    // Where the next ` channel="` lies, searched once for several tags when far.
+    const length = text.length;
+    let openAt = -1;
+    let closeAt = -1;
+    let greaterAt = -1;
+    let lessAt = -1;
     let channelAt = -1;
+    let read = 0;
+    let pos = 0;
     for (;;) {
-      const start = text.indexOf(OPEN, pos);
+      if (openAt < pos) openAt = nextOpening(text, pos);
+      const start = openAt;
       // Keep a tail that may be the beginning of the next opening tag.
-      if (start === -1) return Math.max(pos, text.length - OPEN.length + 1);
+      if (start === length) return this.scanned(read, Math.max(pos, length - OPEN.length + 1));
       const nameEnd = start + OPEN.length;
-      if (nameEnd >= text.length) return start;
-      if (isWordChar(text.charCodeAt(nameEnd))) {
-        pos = nameEnd;
-        continue;
-      }
-      const tagEnd = text.indexOf('>', nameEnd);
-      if (tagEnd === -1) {
-        if (text.length - start <= ELEMENT_LIMIT) return start;
+      if (nameEnd >= length) return this.scanned(read, start);
+      if (greaterAt < nameEnd) greaterAt = indexOrLength(text, '>', nameEnd);
+      if (greaterAt === length) {
+        if (lessAt < nameEnd) lessAt = indexOrLength(text, '<', nameEnd);
+        // No tag holds a `<`: this one was never closed.
+        if (lessAt < length) {
+          pos = lessAt;
+          continue;
+        }
+        if (length - start <= ELEMENT_LIMIT) return this.scanned(read, start);
         pos = nameEnd;
         continue;
       }
       if (channelAt < nameEnd) channelAt = attributeAt(text, CHANNEL, nameEnd);
-      const key = channelAt < tagEnd ? this.channelKey(text, channelAt + CHANNEL.length, tagEnd) : null;
+      let key: string | null;
+      let tagEnd: number;
+      if (channelAt < greaterAt) {
+        key = this.channelKey(text, channelAt + CHANNEL.length, greaterAt);
+        if (key === null) {
+          // Unwanted: no need to find the end of this element, nor of its tag,
+          // which may be broken and followed by a wanted one.
+          read++;
+          pos = channelAt + CHANNEL.length;
+          continue;
+        }
+        tagEnd = tagBoundary(text, nameEnd);
+      } else {
+        // Written otherwise than `channel="`: the tag is read as XML allows.
+        tagEnd = tagBoundary(text, nameEnd);
+        const raw = tagEnd < length ? attributeValue(text, nameEnd, tagEnd, 'channel') : null;
+        key = raw ? this.keyOf(raw) : null;
+      }
+      if (tagEnd === length) {
+        if (length - start <= ELEMENT_LIMIT) return this.scanned(read, start);
+        pos = nameEnd;
+        continue;
+      }
+      if (text.charCodeAt(tagEnd) === LESS) {
+        pos = tagEnd;
+        continue;
+      }
       if (key === null) {
-        // Unwanted: no need to find the end of this element.
+        read++;
         pos = tagEnd + 1;
         continue;
       }
-      const close = text.indexOf(CLOSE, tagEnd + 1);
-      if (close === -1) {
-        if (text.length - start <= ELEMENT_LIMIT) return start;
+      if (text.charCodeAt(tagEnd - 1) === SLASH) {
+        read++;
+        this.take(key, text.slice(nameEnd, tagEnd - 1), '');
         pos = tagEnd + 1;
         continue;
       }
-      this.take(key, text.slice(nameEnd, tagEnd), text.slice(tagEnd + 1, close));
-      pos = close + CLOSE.length;
+      if (closeAt <= tagEnd) closeAt = nextClosing(text, CLOSE, tagEnd + 1);
+      if (openAt <= tagEnd) openAt = nextOpening(text, tagEnd + 1);
+      // Elements do not nest: the close must come before any other opening tag.
+      if (closeAt < openAt) {
+        const end = closingEnd(text, CLOSE, closeAt);
+        if (end - start <= ELEMENT_LIMIT) {
+          read++;
+          this.take(key, text.slice(nameEnd, tagEnd), text.slice(tagEnd + 1, closeAt));
+        }
+        pos = end;
+        continue;
+      }
+      // Another programme opens first: this one was never closed.
+      if (openAt + OPEN.length < length) {
+        pos = openAt;
+        continue;
+      }
+      if (length - start <= ELEMENT_LIMIT) return this.scanned(read, start);
+      pos = tagEnd + 1;
     }
+  }
+
+  private scanned(read: number, rest: number): number {
+    this.read += read;
+    return rest;
   }
 
   private channelKey(text: string, valueStart: number, tagEnd: number): string | null {
@@ -243,7 +412,11 @@ export class XmltvScanner {
     }
     const valueEnd = text.indexOf('"', valueStart);
     if (valueEnd === -1 || valueEnd > tagEnd || valueEnd === valueStart) return null;
-    const raw = text.slice(valueStart, valueEnd);
+    return this.keyOf(text.slice(valueStart, valueEnd));
+  }
+
+  /** The result key of a raw channel attribute, or null when not wanted. */
+  private keyOf(raw: string): string | null {
     let key = this.channelKeys.get(raw);
     if (key === undefined) {
       const lower = utf8(raw).toLowerCase();
