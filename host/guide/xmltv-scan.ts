@@ -175,16 +175,27 @@ function tagBoundary(text: string, from: number): number {
   return text.length;
 }
 
+const NAME = OPEN.slice(1);
+
 /**
- * The next `<programme` at or after `from` that does not begin a longer name,
- * or one cut by the text's end; text.length when none.
+ * The next `<programme` opening tag or whole `</programme>` closing tag from
+ * `from`, whichever comes first, found in one search; text.length when none,
+ * or when the first is cut by the end.
  */
-function nextOpening(text: string, from: number): number {
-  let at = text.indexOf(OPEN, from);
-  while (at !== -1 && at + OPEN.length < text.length && isWordChar(text.charCodeAt(at + OPEN.length))) {
-    at = text.indexOf(OPEN, at + OPEN.length);
+function nextMark(text: string, from: number): number {
+  for (let at = text.indexOf(NAME, from); at !== -1; at = text.indexOf(NAME, at + 1)) {
+    const before = text.charCodeAt(at - 1);
+    if (before === LESS) {
+      const after = at + NAME.length;
+      if (after >= text.length) break;
+      if (!isWordChar(text.charCodeAt(after))) return at - 1;
+    } else if (before === SLASH && text.charCodeAt(at - 2) === LESS) {
+      const end = closingEnd(text, CLOSE, at - 2);
+      if (end > text.length) break;
+      if (end > 0) return at - 2;
+    }
   }
-  return at === -1 ? text.length : at;
+  return text.length;
 }
 
 /**
@@ -244,6 +255,10 @@ export class XmltvScanner {
   // Channels rerun their shows: each distinct title or description is kept once.
   private readonly texts = new Map<string, string>();
   private read = 0;
+  // Within the text being scanned: the next `<` after the last tag looked at,
+  // and the next opening or closing programme tag after the last wanted one.
+  private lessAt = -1;
+  private markAt = -1;
 
   constructor(private readonly filter: ScanFilter) {}
 
@@ -309,100 +324,105 @@ export class XmltvScanner {
    * Takes every complete element of `text`; returns where the unread rest begins.
    * Each mark is searched for forward only, from where it was last found, so
    * that however the guide is damaged each stretch of text is read a bounded
-   * number of times.
+   * number of times. This loop only passes over unwanted programmes, most of
+   * a guide; `element` reads the rest.
    */
   private scan(text: string): number {
     const length = text.length;
     let openAt = -1;
-    let closeAt = -1;
     let greaterAt = -1;
-    let lessAt = -1;
     let channelAt = -1;
-    let read = 0;
+    this.lessAt = -1;
+    this.markAt = -1;
     let pos = 0;
     for (;;) {
-      if (openAt < pos) openAt = nextOpening(text, pos);
+      if (openAt < pos) {
+        openAt = text.indexOf(OPEN, pos);
+        while (openAt !== -1 && openAt + OPEN.length < length && isWordChar(text.charCodeAt(openAt + OPEN.length))) {
+          openAt = text.indexOf(OPEN, openAt + OPEN.length);
+        }
+        if (openAt === -1) openAt = length;
+      }
       const start = openAt;
       // Keep a tail that may be the beginning of the next opening tag.
-      if (start === length) return this.scanned(read, Math.max(pos, length - OPEN.length + 1));
+      if (start === length) return Math.max(pos, length - OPEN.length + 1);
       const nameEnd = start + OPEN.length;
-      if (nameEnd >= length) return this.scanned(read, start);
-      if (greaterAt < nameEnd) greaterAt = indexOrLength(text, '>', nameEnd);
-      if (greaterAt === length) {
-        if (lessAt < nameEnd) lessAt = indexOrLength(text, '<', nameEnd);
-        // No tag holds a `<`: this one was never closed.
-        if (lessAt < length) {
-          pos = lessAt;
-          continue;
-        }
-        if (length - start <= ELEMENT_LIMIT) return this.scanned(read, start);
-        pos = nameEnd;
-        continue;
+      if (nameEnd >= length) return start;
+      if (greaterAt < nameEnd) {
+        greaterAt = text.indexOf('>', nameEnd);
+        if (greaterAt === -1) greaterAt = length;
       }
       if (channelAt < nameEnd) channelAt = attributeAt(text, CHANNEL, nameEnd);
-      let key: string | null;
-      let tagEnd: number;
-      if (channelAt < greaterAt) {
+      let key: string | null | undefined;
+      // With no `>` in the rest, a channel value may be cut by the end too.
+      if (channelAt < greaterAt && greaterAt < length) {
         key = this.channelKey(text, channelAt + CHANNEL.length, greaterAt);
         if (key === null) {
           // Unwanted: no need to find the end of this element, nor of its tag,
           // which may be broken and followed by a wanted one.
-          read++;
+          this.read++;
           pos = channelAt + CHANNEL.length;
           continue;
         }
-        tagEnd = tagBoundary(text, nameEnd);
-      } else {
-        // Written otherwise than `channel="`: the tag is read as XML allows.
-        tagEnd = tagBoundary(text, nameEnd);
-        const raw = tagEnd < length ? attributeValue(text, nameEnd, tagEnd, 'channel') : null;
-        key = raw ? this.keyOf(raw) : null;
       }
-      if (tagEnd === length) {
-        if (length - start <= ELEMENT_LIMIT) return this.scanned(read, start);
-        pos = nameEnd;
-        continue;
-      }
-      if (text.charCodeAt(tagEnd) === LESS) {
-        pos = tagEnd;
-        continue;
-      }
-      if (key === null) {
-        read++;
-        pos = tagEnd + 1;
-        continue;
-      }
-      if (text.charCodeAt(tagEnd - 1) === SLASH) {
-        read++;
-        this.take(key, text.slice(nameEnd, tagEnd - 1), '');
-        pos = tagEnd + 1;
-        continue;
-      }
-      if (closeAt <= tagEnd) closeAt = nextClosing(text, CLOSE, tagEnd + 1);
-      if (openAt <= tagEnd) openAt = nextOpening(text, tagEnd + 1);
-      // Elements do not nest: the close must come before any other opening tag.
-      if (closeAt < openAt) {
-        const end = closingEnd(text, CLOSE, closeAt);
-        if (end - start <= ELEMENT_LIMIT) {
-          read++;
-          this.take(key, text.slice(nameEnd, tagEnd), text.slice(tagEnd + 1, closeAt));
-        }
-        pos = end;
-        continue;
-      }
-      // Another programme opens first: this one was never closed.
-      if (openAt + OPEN.length < length) {
-        pos = openAt;
-        continue;
-      }
-      if (length - start <= ELEMENT_LIMIT) return this.scanned(read, start);
-      pos = tagEnd + 1;
+      const next = this.element(text, start, greaterAt, key === undefined ? -1 : channelAt, key ?? null);
+      if (next === -1) return start;
+      pos = next;
     }
   }
 
-  private scanned(read: number, rest: number): number {
-    this.read += read;
-    return rest;
+  /**
+   * Reads the element opening at `start`, other than an unwanted one whose
+   * channel was found before `greaterAt`, the first `>` after its name: a
+   * wanted one (`key`, its channel at `channelAt`), or one whose tag is
+   * broken or written otherwise (`channelAt` -1). Returns where to read on,
+   * or -1 when the element goes on past the text.
+   */
+  private element(text: string, start: number, greaterAt: number, channelAt: number, key: string | null): number {
+    const length = text.length;
+    const nameEnd = start + OPEN.length;
+    // Where to read on from an element cut by the text's end: the next text, unless it is too long already.
+    const cut = length - start <= ELEMENT_LIMIT ? -1 : nameEnd;
+    if (this.lessAt < nameEnd) this.lessAt = indexOrLength(text, '<', nameEnd);
+    let tagEnd: number;
+    if (channelAt >= 0) {
+      // The tag is read on from its channel value (the last one read), outside
+      // quotes for sure, unless a `<` before it shows the tag broken.
+      const valueEnd = channelAt + CHANNEL.length + this.lastRaw.length;
+      tagEnd = this.lessAt < channelAt ? this.lessAt : valueEnd + 1 === greaterAt ? greaterAt : tagBoundary(text, valueEnd + 1);
+    } else if (greaterAt === length) {
+      // No tag holds a `<`: this one was never closed.
+      return this.lessAt < length ? this.lessAt : cut;
+    } else {
+      // Written otherwise than `channel="`: the tag is read as XML allows.
+      tagEnd = tagBoundary(text, nameEnd);
+      const raw = tagEnd < length ? attributeValue(text, nameEnd, tagEnd, 'channel') : null;
+      key = raw ? this.keyOf(raw) : null;
+    }
+    if (tagEnd === length) return cut;
+    if (text.charCodeAt(tagEnd) === LESS) return tagEnd;
+    if (key === null) {
+      this.read++;
+      return tagEnd + 1;
+    }
+    if (text.charCodeAt(tagEnd - 1) === SLASH) {
+      this.read++;
+      this.take(key, text.slice(nameEnd, tagEnd - 1), '');
+      return tagEnd + 1;
+    }
+    if (this.markAt <= tagEnd) this.markAt = nextMark(text, tagEnd + 1);
+    const mark = this.markAt;
+    if (mark < length && text.charCodeAt(mark + 1) === SLASH) {
+      const end = closingEnd(text, CLOSE, mark);
+      if (end - start <= ELEMENT_LIMIT) {
+        this.read++;
+        this.take(key, text.slice(nameEnd, tagEnd), text.slice(tagEnd + 1, mark));
+      }
+      return end;
+    }
+    // Elements do not nest: another programme that opens first ends this one, never closed.
+    if (mark < length) return mark;
+    return cut === -1 ? -1 : tagEnd + 1;
   }
 
   private channelKey(text: string, valueStart: number, tagEnd: number): string | null {
