@@ -27,8 +27,17 @@ async function* batches(body: AsyncIterable<Uint8Array>, size: number): AsyncGen
   if (length > 0) yield Buffer.concat(pending, length);
 }
 
-/** The guide's bytes, unpacked when they begin with the gzip signature, whatever the name or type says. */
-async function* guideBytes(body: AsyncIterable<Uint8Array>): AsyncGenerator<Buffer> {
+/** A size as the page writes it: "2 Go", "1,5 Mo". */
+function sizeText(bytes: number): string {
+  const [unit, size] = bytes >= 2 ** 30 ? ['Go', 2 ** 30] : bytes >= 2 ** 20 ? ['Mo', 2 ** 20] : ['ko', 2 ** 10];
+  return `${(bytes / size).toLocaleString('fr-FR', { maximumFractionDigits: 1 })}\u00a0${unit}`;
+}
+
+/**
+ * The guide's bytes, unpacked when they begin with the gzip signature, whatever
+ * the name or type says; an unpacked guide larger than `unpackedLimit` fails.
+ */
+async function* guideBytes(body: AsyncIterable<Uint8Array>, unpackedLimit: number): AsyncGenerator<Buffer> {
   const pieces = batches(body, BATCH);
   const first = await pieces.next();
   if (first.done) return;
@@ -42,7 +51,12 @@ async function* guideBytes(body: AsyncIterable<Uint8Array>): AsyncGenerator<Buff
     return;
   }
   const gunzip = createGunzip({ chunkSize: BATCH, readableHighWaterMark: 4 * BATCH } as ZlibOptions);
-  yield* pipeline(Readable.from(all()), gunzip, () => {}) as AsyncIterable<Buffer>;
+  let unpacked = 0;
+  for await (const piece of pipeline(Readable.from(all()), gunzip, () => {}) as AsyncIterable<Buffer>) {
+    unpacked += piece.length;
+    if (unpacked > unpackedLimit) throw new Error(`plus de ${sizeText(unpackedLimit)} une fois décompressé`);
+    yield piece;
+  }
 }
 
 /**
@@ -125,7 +139,7 @@ export async function fetchGuide(job: GuideJob, pieces: MessagePort): Promise<vo
         yield chunk;
       }
     }
-    for await (const piece of guideBytes(watched())) {
+    for await (const piece of guideBytes(watched(), job.unpackedLimit)) {
       await credits.take();
       if (closed) return;
       // Unpacked and batched pieces mostly own their memory whole.

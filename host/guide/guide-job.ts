@@ -17,6 +17,8 @@ export interface GuideJob {
   force: boolean;
   /** Give up when the server sends nothing for this long, ms. */
   idleLimit: number;
+  /** Give up on a gzip guide that unpacks to more bytes than this. */
+  unpackedLimit: number;
 }
 
 /**

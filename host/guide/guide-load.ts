@@ -19,7 +19,12 @@ function scanPieces(job: GuideJob, pieces: MessagePort, cache: GuideCacheWriter)
         cache.advance(scanner.kept);
       } else if (message.kind === 'end' || message.kind === 'fail') {
         pieces.close();
-        resolve(message.kind === 'end' ? scanner.finish() : message.error);
+        if (message.kind === 'fail') resolve(message.error);
+        else {
+          const map = scanner.finish();
+          // Not one programme: not a guide, or one written past reading; an empty result would hide it.
+          resolve(scanner.programmesRead > 0 ? map : 'Guide illisible : aucun programme reconnu');
+        }
       }
     });
     // The download side's thread ended without a word.

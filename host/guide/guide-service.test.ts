@@ -245,6 +245,33 @@ describe('GuideService.load refusals and failures', () => {
     expect(hits.get('/guide.xml')).toBe(2);
   });
 
+  it.each([
+    ['a page that is no guide', Buffer.from('<html><body>Maintenance</body></html>')],
+    ['an empty answer', Buffer.alloc(0)],
+    ['a guide whose programmes never close', Buffer.from('<tv><programme start="20250209200000 +0000" stop="20250209210000 +0000" channel="a">'
+      + '<title>Ouvert</title>\n'.repeat(3) + '</tv>')],
+  ])('answers %s, of which no programme could be read, as unreadable and writes no entry', async (_, body) => {
+    const url = `${base}/guide.xml`;
+    routes.set('/guide.xml', send(body));
+    expect(await load(service, url, ['a'], 0, false)).toEqual({ ok: false, error: 'Guide illisible : aucun programme reconnu' });
+    await expect(readFile(cacheFile(url, 0))).rejects.toThrow();
+  });
+
+  it('stops a gzip guide once it unpacks past the limit, and reads the same guide plain', async () => {
+    const limited = new GuideService({ userData, now: () => NOW, unpackedLimit: 1 << 20 });
+    try {
+      // 3 MB of programmes in about 100 KB of gzip.
+      const xml = Buffer.concat([Buffer.from('<tv>'), ...Array.from({ length: 10_000 }, () => guide('a', 'Un').subarray(4, -5)), Buffer.from('</tv>')]);
+      routes.set('/packed.xml', send(gzipSync(xml)));
+      routes.set('/plain.xml', send(xml));
+      expect(await load(limited, `${base}/packed.xml`, ['a'], 0, false))
+        .toEqual({ ok: false, error: 'Guide illisible : plus de 1\u00a0Mo une fois décompressé' });
+      expect(data(await load(limited, `${base}/plain.xml`, ['a'], 0, false))['a']).toHaveLength(10_000);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('reports a refused connection and a cache that cannot be written as unreadable guides', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

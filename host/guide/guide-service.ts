@@ -6,6 +6,9 @@ import { guideCacheFile } from './guide-cache';
 import { GuideThreads } from './guide-threads';
 
 const DAY = 86_400;
+// The largest guides unpack to a few hundred megabytes: past this, a few
+// megabytes of gzip could keep the threads unpacking for minutes on end.
+const UNPACKED_LIMIT = 2 ** 31;
 
 /**
  * A load's answer: a failure, or the result as JSON made in the scan thread (the
@@ -25,6 +28,8 @@ export interface GuideServiceOptions {
   now?: () => number;
   /** How long a guide server may send nothing before the load gives up, ms. */
   idleLimit?: number;
+  /** Most bytes a gzip guide may unpack to; 2 GB (2^31 bytes) unless told. */
+  unpackedLimit?: number;
 }
 
 interface RunningLoad {
@@ -65,10 +70,12 @@ export class GuideService {
   private readonly threads = new GuideThreads();
   private readonly now: () => number;
   private readonly idleLimit: number;
+  private readonly unpackedLimit: number;
 
   constructor(private readonly options: GuideServiceOptions) {
     this.now = options.now ?? Date.now;
     this.idleLimit = options.idleLimit ?? 60_000;
+    this.unpackedLimit = options.unpackedLimit ?? UNPACKED_LIMIT;
     // Started with the host, so that the first load finds them ready.
     void this.threads.prepare();
   }
@@ -106,6 +113,7 @@ export class GuideService {
       now,
       force: forced,
       idleLimit: this.idleLimit,
+      unpackedLimit: this.unpackedLimit,
     };
     const result = this.run(job, () => { load.downloading = true; }).finally(() => {
       const left = (this.running.get(cacheFile) ?? []).filter((other) => other !== load);

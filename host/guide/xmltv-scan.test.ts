@@ -149,3 +149,79 @@ describe('XmltvScanner', () => {
     }
   });
 });
+
+describe('XmltvScanner on every form XML allows', () => {
+  const start = '20250209200000 +0000';
+  const stop = '20250209210000 +0000';
+  const times = `start="${start}" stop="${stop}"`;
+  const kept = (title: string) => ({ title, desc: '', start: at('2025-02-09T20:00:00Z'), stop: at('2025-02-09T21:00:00Z') });
+
+  it.each([
+    ['a closing tag with a space before its ">"', `<programme ${times} channel="a"><title>T</title></programme >`, 'T'],
+    ['a closing tag with a line break before its ">"', `<programme ${times} channel="a"><title>T</title></programme\n\t>`, 'T'],
+    ['a self-closing element', `<programme ${times} channel="a"/>`, ''],
+    ['a self-closing element with a space', `<programme channel="a" ${times} />`, ''],
+    ['spaces around "="', `<programme start = "${start}" stop\n=\n"${stop}" channel = "a"><title>T</title></programme>`, 'T'],
+    ['a ">" in another attribute\'s value', `<programme ${times} vps="a>b" channel="a"><title>T</title></programme>`, 'T'],
+    ['a ">" before the channel', `<programme vps="a>b" ${times} channel="a"><title>T</title></programme>`, 'T'],
+    ['attributes on lines of their own', `<programme\n  channel="a"\n  ${times}\n><title>T</title></programme>`, 'T'],
+    ['child closing tags with spaces', `<programme ${times} channel="a"><title>T</title\n><desc>D</desc ></programme>`, 'T'],
+    ['a self-closing first title', `<programme ${times} channel="a"><title lang="fr"/><title>Second</title></programme>`, ''],
+  ])('reads %s', (_, xml, title) => {
+    const result = scan(`<tv>${xml}</tv>`, ['a'])['a'] as { title: string; desc: string }[];
+    expect(result).toEqual([{ ...kept(title), desc: xml.includes('<desc>D') ? 'D' : '' }]);
+  });
+
+  it.each([
+    ['an element never closed', `<programme start="20250209180000" stop="${stop}" channel="a"><title>Ouvert</title>\n`],
+    ['an opening tag with no ">"', `<programme start="20250209180000" stop="${stop}" channel="a"\n`],
+    ['a value left open', `<programme start="20250209180000" stop="${stop}" channel="a" vps="x\n`],
+    ['an unwanted opening tag with no ">"', `<programme start="20250209180000" stop="${stop}" channel="b"\n`],
+  ])('gives up %s at the next programme, which is read', (_, broken) => {
+    const xml = `<tv>${broken}${programme(`${times} channel="a"`, '<title>Fermé</title>')}</tv>`;
+    expect(scan(xml, ['a'])['a']).toEqual([kept('Fermé')]);
+  });
+
+  it('gives the same result wherever a guide of every form is cut into chunks', () => {
+    const xml = Buffer.from(`<tv><programme ${times} channel="a"><title>Un</title></programme >\n`
+      + `<programme ${times} channel="a"/>\n<programme ${times} channel="skip"/>\n`
+      + `<programme channel = "a" ${times}\n><title>Deux</title ></programme\n>\n`
+      + `<programme ${times} channel="a"><title>Ouvert</title>\n`
+      + `<programme ${times} channel="a"\n<programme ${times} vps="a>b" channel="a"><title>Trois</title></programme></tv>`);
+    const whole = scan([xml], ['a']);
+    expect((whole['a'] as { title: string }[]).map((p) => p.title)).toEqual(['Un', '', 'Deux', 'Trois']);
+    for (let cut = 1; cut < xml.length; cut++) {
+      expect(scan([xml.subarray(0, cut), xml.subarray(cut)], ['a']), `cut at ${cut}`).toEqual(whole);
+    }
+  });
+
+  // About 6 MB each: every one of these once made the scan look a megabyte ahead for each programme.
+  it.each([
+    ['closed with "</programme >"', (i: number) => `<programme ${times} channel="a"><title>N${i}</title></programme >\n`, 32_000],
+    ['self-closing', (i: number) => `<programme ${times} channel="a" n="${i}" ${'x'.repeat(120)}="y"/>\n`, 32_000],
+    ['never closed', (i: number) => `<programme ${times} channel="a"><title>N${i}</title><desc>${'d'.repeat(100)}</desc>\n`, 0],
+    ['with no ">"', (i: number) => `<programme ${times} channel="a" n="${i}" ${'x'.repeat(120)}\n`, 0],
+  ])('reads 32,000 programmes %s in one pass', (_, write, count) => {
+    const xml = Buffer.from(`<tv>${Array.from({ length: 32_000 }, (_, i) => write(i)).join('')}`
+      + `${programme(`${times} channel="a"`, '<title>Fin</title>')}</tv>`);
+    const pieces = Array.from({ length: Math.ceil(xml.length / (1 << 20)) }, (_, i) => xml.subarray(i << 20, (i + 1) << 20));
+    const scanner = new XmltvScanner(filter(['a']));
+    for (const piece of pieces) scanner.push(piece);
+    const result = scanner.finish().get('a') ?? [];
+    expect(result).toHaveLength(count + 1);
+    expect(result.at(-1)).toEqual(kept('Fin'));
+    expect(scanner.programmesRead).toBe(count + 1);
+  });
+
+  it('counts the programmes it could read, wanted or not, and only those', () => {
+    const count = (xml: string): number => {
+      const scanner = new XmltvScanner(filter(['a']));
+      scanner.push(Buffer.from(xml));
+      scanner.finish();
+      return scanner.programmesRead;
+    };
+    expect(count(`<tv>${programme(`${times} channel="b"`)}${programme(`${times} channel="a"`)}<programme ${times} channel='c'/></tv>`)).toBe(3);
+    expect(count('<html><body>Erreur</body></html>')).toBe(0);
+    expect(count(`<tv><programme ${times} channel="a"><title>Ouvert</title></tv>`)).toBe(0);
+  });
+});

@@ -19,9 +19,14 @@ const PIECE = 64 * 1024;
 // up, so that a damaged guide cannot make the carried text grow without end.
 const ELEMENT_LIMIT = 1 << 20;
 const OPEN = '<programme';
-const CLOSE = '</programme>';
+const CLOSE = '</programme';
 const CHANNEL = 'channel="';
 const QUOTE = 34;
+const APOSTROPHE = 39;
+const SLASH = 47;
+const LESS = 60;
+const EQUALS = 61;
+const GREATER = 62;
 
 function digitsAt(text: string, at: number, count: number): number {
   let value = 0;
@@ -92,6 +97,11 @@ function latin1Copy(text: string): string {
   return Buffer.from(text, 'latin1').toString('latin1');
 }
 
+function indexOrLength(text: string, needle: string, from: number): number {
+  const at = text.indexOf(needle, from);
+  return at === -1 ? text.length : at;
+}
+
 /** Where `needle` (an attribute name with `="`) next stands after a space, from `from`; text.length when nowhere. */
 function attributeAt(text: string, needle: string, from: number): number {
   for (let at = text.indexOf(needle, from); at !== -1; at = text.indexOf(needle, at + 1)) {
@@ -110,7 +120,106 @@ function attribute(tag: string, name: string): string | null {
       return valueEnd === -1 ? null : tag.slice(valueStart, valueEnd);
     }
   }
-  return null;
+  return attributeValue(tag, 0, tag.length, name);
+}
+
+/**
+ * The double-quoted value of attribute `name` in the tag text from `from` to
+ * `to`, read pair by pair as XML writes them: spaces around `=`, values of
+ * other attributes in either quote. Null when absent or single-quoted.
+ */
+function attributeValue(text: string, from: number, to: number, name: string): string | null {
+  let at = from;
+  for (;;) {
+    while (at < to && (isSpace(text.charCodeAt(at)) || text.charCodeAt(at) === SLASH)) at++;
+    const nameStart = at;
+    while (at < to) {
+      const code = text.charCodeAt(at);
+      if (isSpace(code) || code === EQUALS || code === SLASH || code === QUOTE || code === APOSTROPHE) break;
+      at++;
+    }
+    const nameEnd = at;
+    while (at < to && isSpace(text.charCodeAt(at))) at++;
+    if (nameEnd === nameStart || at >= to || text.charCodeAt(at) !== EQUALS) return null;
+    at++;
+    while (at < to && isSpace(text.charCodeAt(at))) at++;
+    const quote = text.charCodeAt(at);
+    if (at >= to || (quote !== QUOTE && quote !== APOSTROPHE)) return null;
+    const valueEnd = text.indexOf(quote === QUOTE ? '"' : "'", at + 1);
+    if (valueEnd === -1 || valueEnd >= to) return null;
+    if (quote === QUOTE && nameEnd - nameStart === name.length && text.startsWith(name, nameStart)) {
+      return text.slice(at + 1, valueEnd);
+    }
+    at = valueEnd + 1;
+  }
+}
+
+/**
+ * Where the opening tag whose attributes begin at `from` ends: its `>`, outside
+ * quoted values, which may hold one; or a `<`, which no tag holds and which
+ * thus shows the tag broken; or text.length when the text ends first.
+ */
+function tagBoundary(text: string, from: number): number {
+  let quote = 0;
+  for (let at = from; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code === LESS) return at;
+    if (quote !== 0) {
+      if (code === quote) quote = 0;
+    } else if (code === GREATER) {
+      return at;
+    } else if (code === QUOTE || code === APOSTROPHE) {
+      quote = code;
+    }
+  }
+  return text.length;
+}
+
+const NAME = OPEN.slice(1);
+
+/**
+ * The next `<programme` opening tag or whole `</programme>` closing tag from
+ * `from`, whichever comes first, found in one search; text.length when none,
+ * or when the first is cut by the end.
+ */
+function nextMark(text: string, from: number): number {
+  for (let at = text.indexOf(NAME, from); at !== -1; at = text.indexOf(NAME, at + 1)) {
+    const before = text.charCodeAt(at - 1);
+    if (before === LESS) {
+      const after = at + NAME.length;
+      if (after >= text.length) break;
+      if (!isWordChar(text.charCodeAt(after))) return at - 1;
+    } else if (before === SLASH && text.charCodeAt(at - 2) === LESS) {
+      const end = closingEnd(text, CLOSE, at - 2);
+      if (end > text.length) break;
+      if (end > 0) return at - 2;
+    }
+  }
+  return text.length;
+}
+
+/**
+ * Where the next whole closing tag `close` (`</name`) from `from` begins, spaces
+ * before its `>` allowed; text.length when none, or when cut by the end.
+ */
+function nextClosing(text: string, close: string, from: number): number {
+  for (let at = text.indexOf(close, from); at !== -1; at = text.indexOf(close, at + 1)) {
+    const end = closingEnd(text, close, at);
+    if (end > text.length) break;
+    if (end > 0) return at;
+  }
+  return text.length;
+}
+
+/**
+ * Just after the `>` of the closing tag `close` at `at`; -1 when a longer name
+ * begins there, text.length + 1 when the text ends first.
+ */
+function closingEnd(text: string, close: string, at: number): number {
+  let after = at + close.length;
+  while (after < text.length && isSpace(text.charCodeAt(after))) after++;
+  if (after === text.length) return text.length + 1;
+  return text.charCodeAt(after) === GREATER ? after + 1 : -1;
 }
 
 /** Content of the first child element `name` in an element's inner text, or the empty text. */
@@ -118,10 +227,11 @@ function childText(inner: string, name: string): string {
   const open = `<${name}`;
   for (let at = inner.indexOf(open); at !== -1; at = inner.indexOf(open, at + open.length)) {
     if (!isWordChar(inner.charCodeAt(at + open.length))) {
-      const contentStart = inner.indexOf('>', at + open.length) + 1;
-      if (contentStart === 0) return '';
-      const contentEnd = inner.indexOf(`</${name}>`, contentStart);
-      return contentEnd === -1 ? '' : inner.slice(contentStart, contentEnd);
+      const tagEnd = tagBoundary(inner, at + open.length);
+      // Cut, broken or self-closing (`<title/>`): nothing to read.
+      if (inner.charCodeAt(tagEnd) !== GREATER || inner.charCodeAt(tagEnd - 1) === SLASH) return '';
+      const close = nextClosing(inner, `</${name}`, tagEnd + 1);
+      return close === inner.length ? '' : inner.slice(tagEnd + 1, close);
     }
   }
   return '';
@@ -144,6 +254,11 @@ export class XmltvScanner {
   private carry = '';
   // Channels rerun their shows: each distinct title or description is kept once.
   private readonly texts = new Map<string, string>();
+  private read = 0;
+  // Within the text being scanned: the next `<` after the last tag looked at,
+  // and the next opening or closing programme tag after the last wanted one.
+  private lessAt = -1;
+  private markAt = -1;
 
   constructor(private readonly filter: ScanFilter) {}
 
@@ -191,49 +306,123 @@ export class XmltvScanner {
     return this.result;
   }
 
+  /**
+   * Programme elements read so far, wanted or not; those given up as broken do
+   * not count. None in a whole guide means that it could not be read.
+   */
+  get programmesRead(): number {
+    return this.read;
+  }
+
   /** The map of kept programmes; elements left unclosed at the end are dropped. */
   finish(): GuideMap {
     this.carry = '';
     return this.result;
   }
 
-  /** Takes every complete element of `text`; returns where the unread rest begins. */
+  /**
+   * Takes every complete element of `text`; returns where the unread rest begins.
+   * Each mark is searched for forward only, from where it was last found, so
+   * that however the guide is damaged each stretch of text is read a bounded
+   * number of times. This loop only passes over unwanted programmes, most of
+   * a guide; `element` reads the rest.
+   */
   private scan(text: string): number {
-    let pos = 0;
-    // Where the next ` channel="` lies, searched once for several tags when far.
+    const length = text.length;
+    let openAt = -1;
+    let greaterAt = -1;
     let channelAt = -1;
+    this.lessAt = -1;
+    this.markAt = -1;
+    let pos = 0;
     for (;;) {
-      const start = text.indexOf(OPEN, pos);
-      // Keep a tail that may be the beginning of the next opening tag.
-      if (start === -1) return Math.max(pos, text.length - OPEN.length + 1);
-      const nameEnd = start + OPEN.length;
-      if (nameEnd >= text.length) return start;
-      if (isWordChar(text.charCodeAt(nameEnd))) {
-        pos = nameEnd;
-        continue;
+      if (openAt < pos) {
+        openAt = text.indexOf(OPEN, pos);
+        while (openAt !== -1 && openAt + OPEN.length < length && isWordChar(text.charCodeAt(openAt + OPEN.length))) {
+          openAt = text.indexOf(OPEN, openAt + OPEN.length);
+        }
+        if (openAt === -1) openAt = length;
       }
-      const tagEnd = text.indexOf('>', nameEnd);
-      if (tagEnd === -1) {
-        if (text.length - start <= ELEMENT_LIMIT) return start;
-        pos = nameEnd;
-        continue;
+      const start = openAt;
+      // Keep a tail that may be the beginning of the next opening tag.
+      if (start === length) return Math.max(pos, length - OPEN.length + 1);
+      const nameEnd = start + OPEN.length;
+      if (nameEnd >= length) return start;
+      if (greaterAt < nameEnd) {
+        greaterAt = text.indexOf('>', nameEnd);
+        if (greaterAt === -1) greaterAt = length;
       }
       if (channelAt < nameEnd) channelAt = attributeAt(text, CHANNEL, nameEnd);
-      const key = channelAt < tagEnd ? this.channelKey(text, channelAt + CHANNEL.length, tagEnd) : null;
-      if (key === null) {
-        // Unwanted: no need to find the end of this element.
-        pos = tagEnd + 1;
-        continue;
+      let key: string | null | undefined;
+      // With no `>` in the rest, a channel value may be cut by the end too.
+      if (channelAt < greaterAt && greaterAt < length) {
+        key = this.channelKey(text, channelAt + CHANNEL.length, greaterAt);
+        if (key === null) {
+          // Unwanted: no need to find the end of this element, nor of its tag,
+          // which may be broken and followed by a wanted one.
+          this.read++;
+          pos = channelAt + CHANNEL.length;
+          continue;
+        }
       }
-      const close = text.indexOf(CLOSE, tagEnd + 1);
-      if (close === -1) {
-        if (text.length - start <= ELEMENT_LIMIT) return start;
-        pos = tagEnd + 1;
-        continue;
-      }
-      this.take(key, text.slice(nameEnd, tagEnd), text.slice(tagEnd + 1, close));
-      pos = close + CLOSE.length;
+      const next = this.element(text, start, greaterAt, key === undefined ? -1 : channelAt, key ?? null);
+      if (next === -1) return start;
+      pos = next;
     }
+  }
+
+  /**
+   * Reads the element opening at `start`, other than an unwanted one whose
+   * channel was found before `greaterAt`, the first `>` after its name: a
+   * wanted one (`key`, its channel at `channelAt`), or one whose tag is
+   * broken or written otherwise (`channelAt` -1). Returns where to read on,
+   * or -1 when the element goes on past the text.
+   */
+  private element(text: string, start: number, greaterAt: number, channelAt: number, key: string | null): number {
+    const length = text.length;
+    const nameEnd = start + OPEN.length;
+    // Where to read on from an element cut by the text's end: the next text, unless it is too long already.
+    const cut = length - start <= ELEMENT_LIMIT ? -1 : nameEnd;
+    if (this.lessAt < nameEnd) this.lessAt = indexOrLength(text, '<', nameEnd);
+    let tagEnd: number;
+    if (channelAt >= 0) {
+      // The tag is read on from its channel value (the last one read), outside
+      // quotes for sure, unless a `<` before it shows the tag broken.
+      const valueEnd = channelAt + CHANNEL.length + this.lastRaw.length;
+      tagEnd = this.lessAt < channelAt ? this.lessAt : valueEnd + 1 === greaterAt ? greaterAt : tagBoundary(text, valueEnd + 1);
+    } else if (greaterAt === length) {
+      // No tag holds a `<`: this one was never closed.
+      return this.lessAt < length ? this.lessAt : cut;
+    } else {
+      // Written otherwise than `channel="`: the tag is read as XML allows.
+      tagEnd = tagBoundary(text, nameEnd);
+      const raw = tagEnd < length ? attributeValue(text, nameEnd, tagEnd, 'channel') : null;
+      key = raw ? this.keyOf(raw) : null;
+    }
+    if (tagEnd === length) return cut;
+    if (text.charCodeAt(tagEnd) === LESS) return tagEnd;
+    if (key === null) {
+      this.read++;
+      return tagEnd + 1;
+    }
+    if (text.charCodeAt(tagEnd - 1) === SLASH) {
+      this.read++;
+      this.take(key, text.slice(nameEnd, tagEnd - 1), '');
+      return tagEnd + 1;
+    }
+    if (this.markAt <= tagEnd) this.markAt = nextMark(text, tagEnd + 1);
+    const mark = this.markAt;
+    if (mark < length && text.charCodeAt(mark + 1) === SLASH) {
+      const end = closingEnd(text, CLOSE, mark);
+      if (end - start <= ELEMENT_LIMIT) {
+        this.read++;
+        this.take(key, text.slice(nameEnd, tagEnd), text.slice(tagEnd + 1, mark));
+      }
+      return end;
+    }
+    // Elements do not nest: another programme that opens first ends this one, never closed.
+    if (mark < length) return mark;
+    return cut === -1 ? -1 : tagEnd + 1;
   }
 
   private channelKey(text: string, valueStart: number, tagEnd: number): string | null {
@@ -243,7 +432,11 @@ export class XmltvScanner {
     }
     const valueEnd = text.indexOf('"', valueStart);
     if (valueEnd === -1 || valueEnd > tagEnd || valueEnd === valueStart) return null;
-    const raw = text.slice(valueStart, valueEnd);
+    return this.keyOf(text.slice(valueStart, valueEnd));
+  }
+
+  /** The result key of a raw channel attribute, or null when not wanted. */
+  private keyOf(raw: string): string | null {
     let key = this.channelKeys.get(raw);
     if (key === undefined) {
       const lower = utf8(raw).toLowerCase();

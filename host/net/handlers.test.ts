@@ -280,7 +280,7 @@ describe('updates', () => {
   beforeAll(async () => {
     const serve = (_request: unknown, response: ServerResponse, url: string) => {
       if (url === '/maj/missing.exe') response.writeHead(404).end();
-      else if (url === '/live/1.ts') response.writeHead(200).write(Buffer.alloc(1000, 0x47));
+      else if (url === '/live/1.ts') response.writeHead(200).write(Buffer.alloc(5 * 188, 0x47));
       else response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(installer);
     };
     vendor = await startLoopbackServer((request, response) => serve(request, response, request.url));
@@ -338,7 +338,7 @@ describe('updates', () => {
 
     const recordings = recordingHandlers(shell.ctx);
     await recordings.recStart({ id: 'running', url: `${vendor.url}/live/1.ts`, name: 'x', end: Date.now() + 60_000 });
-    await vi.waitFor(async () => expect((await recordings.recStatus()).running?.bytes).toBe(1000));
+    await vi.waitFor(async () => expect((await recordings.recStatus()).running?.bytes).toBe(5 * 188));
 
     expect(await restarted.updateInstall()).toBe(true);
     expect(shell.launches).toEqual([{ command: file, args: ['/S', '--force-run'] }]);

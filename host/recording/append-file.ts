@@ -10,9 +10,10 @@ export class AppendFile {
   private stream: WriteStream | null = null;
   private failure: Error | null = null;
 
-  constructor(private readonly file: string) {}
+  /** `written` hears of the size of each chunk once it is in the file. */
+  constructor(private readonly file: string, private readonly written: (bytes: number) => void) {}
 
-  /** Writes a chunk, waiting for the write buffer to drain when it is full. */
+  /** Writes a chunk, which must stay as it is, waiting for the write buffer to drain when it is full. */
   async write(chunk: Uint8Array): Promise<void> {
     if (!this.stream) {
       this.stream = createWriteStream(this.file, { flags: 'a' });
@@ -20,7 +21,11 @@ export class AppendFile {
       this.stream.on('error', (error) => { this.failure ??= error; });
     }
     if (this.failure) throw this.failure;
-    if (!this.stream.write(chunk)) await once(this.stream, 'drain');
+    const size = chunk.byteLength;
+    const flowing = this.stream.write(chunk, (error) => {
+      if (!error) this.written(size);
+    });
+    if (!flowing) await once(this.stream, 'drain');
     if (this.failure) throw this.failure;
   }
 

@@ -125,31 +125,45 @@ describe('recording a live stream', () => {
     expect(await finished(recStatus, 'silent')).toMatchObject({ status: 'done', bytes: piece(1).length, error: '' });
   });
 
-  it('an end time already past gives "failed" at once, without any request or file', async () => {
+  it.each([
+    ['already past', Date.now() - 1000],
+    ['now', 0],
+    ['not a number', Number.NaN],
+    ['endless', Number.POSITIVE_INFINITY],
+    ['written as text', String(Date.now() + 60_000)],
+    ['missing', undefined],
+  ])('refuses an end %s: nothing is started, asked for or created', async (_, end) => {
     const { recStart, recStatus } = handlers();
-    const file = await recStart({ id: 'late', url: `${server.url}/pieces`, name: 'x', end: Date.now() - 1000 });
-    expect((await recStatus()).late).toEqual({ status: 'failed', bytes: 0, file, error: '' });
+    const request = { id: 'late', url: `${server.url}/pieces`, name: 'x', end: end === 0 ? Date.now() : end };
+    expect(await recStart(request)).toBeNull();
+    expect(await recStatus()).toEqual({});
     expect(connections.size).toBe(0);
-    expect(await exists(file as string)).toBe(false);
+    expect(await exists(folder())).toBe(false);
     expect(shell.power.taken).toBe(0);
   });
 
-  it('refuses bad addresses, reused identifiers and identifiers that could name another folder', async () => {
-    const { recStart, recStatus } = handlers();
-    const request = { url: `${server.url}/pieces`, name: 'x', end: Date.now() - 1000 };
-    expect(await recStart({ ...request, id: 'once' })).not.toBeNull();
-    await finished(recStatus, 'once');
+  it('refuses bad addresses, reused identifiers and identifiers that could name another folder or are over 64 characters', async () => {
+    const { recStart, recStop, recStatus } = handlers();
+    const request = { url: `${server.url}/held`, name: 'x', end: Date.now() + 60_000 };
+    const longest = 'é'.repeat(64);
+    for (const id of ['once', longest]) {
+      expect(await recStart({ ...request, id })).not.toBeNull();
+      await recStop(id);
+      await finished(recStatus, id);
+    }
     for (const refused of [
       { ...request, id: 'once' },
       { ...request, id: 'ftp', url: 'ftp://127.0.0.1/x' },
       { ...request, id: '../../evil' },
       { ...request, id: 'a/b' },
       { ...request, id: '' },
+      { ...request, id: 'a'.repeat(65) },
+      { ...request, id: 'a'.repeat(300) },
       null,
     ]) {
       expect(await recStart(refused), JSON.stringify(refused)).toBeNull();
     }
-    expect(Object.keys(await recStatus())).toEqual(['once']);
+    expect(Object.keys(await recStatus())).toEqual(['once', longest]);
   });
 
   it('two recordings hold one power-save blocker until both have ended', async () => {
@@ -178,14 +192,15 @@ describe('recording a live stream', () => {
   it.each([
     ['the disk is full', (file: string) => symlink('/dev/full', file), 'écriture impossible (ENOSPC)'],
     ['the folder was removed', () => rm(folder(), { recursive: true }), 'écriture impossible (ENOENT)'],
-  ])('a write failure (%s) ends that recording with its error, never the host', async (_case, breakDisk, error) => {
+    ['the name is taken by a folder', (file: string) => mkdir(file), 'écriture impossible (EISDIR)'],
+  ])('a file that cannot be written (%s) ends that recording "failed" with its error and no bytes, never the host', async (_case, breakDisk, error) => {
     let open = () => {};
     gate = new Promise((resolve) => { open = resolve; });
     const { recStart, recStatus } = handlers();
     const file = await recStart({ id: 'broken', url: `${server.url}/gated`, name: 'x', end: Date.now() + 60_000 });
     await breakDisk(file as string);
     open();
-    expect(await finished(recStatus, 'broken')).toMatchObject({ status: 'done', error });
+    expect(await finished(recStatus, 'broken')).toEqual({ status: 'failed', bytes: 0, file, error });
     expect(connections.get('/gated')).toBe(1);
     expect(shell.power.held).toBe(0);
   });

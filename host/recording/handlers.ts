@@ -15,14 +15,8 @@ export interface RecordingHandlerOptions {
 function readRequest(value: unknown): RecordingRequest | null {
   if (typeof value !== 'object' || value === null) return null;
   const { id, url, name, end } = value as Record<string, unknown>;
-  if (typeof id !== 'string' || typeof url !== 'string') return null;
-  const endMs = Number(end);
-  return {
-    id,
-    url,
-    name: typeof name === 'string' ? name : '',
-    end: Number.isFinite(endMs) ? endMs : 0,
-  };
+  if (typeof id !== 'string' || typeof url !== 'string' || typeof end !== 'number' || !Number.isFinite(end)) return null;
+  return { id, url, name: typeof name === 'string' ? name : '', end };
 }
 
 export function recordingHandlers(ctx: HostContext, options: RecordingHandlerOptions = {}): Pick<BridgeHandlers, 'recStart' | 'recStop' | 'recStatus' | 'recDir' | 'recOpen' | 'recDelete'> {

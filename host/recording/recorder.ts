@@ -11,6 +11,7 @@ import type { PowerSaveBlocker } from '../shell/shell';
 import { isWebAddress } from '../net/http-requests';
 import { AppendFile } from './append-file';
 import { recordingFileName } from './recording-file-name';
+import { TsSplice } from './ts-splice';
 
 /** Pause before reconnecting after the server ended the stream. */
 export const PAUSE_AFTER_CLOSE_MS = 1000;
@@ -49,13 +50,17 @@ interface Recording {
   halt: AbortController;
   stopped: boolean;
   endTimer: NodeJS.Timeout | null;
+  /** Joins the connections' streams so that each reconnection carries on where the file ends. */
+  splice: TsSplice;
 }
 
 /** How one connection ended: the server closed it, it failed, or the file could not be written. */
 type AttemptOutcome = 'closed' | 'failed' | 'unwritable';
 
-// Only these reach the file name: nothing that could name another folder.
-const SAFE_ID = /^[\p{L}\p{Nd}_-]+$/u;
+// Only these reach the file name: nothing that could name another folder, and
+// at most 64 characters (the page's are 10), so that the name stays within
+// what file systems allow.
+const SAFE_ID = /^[\p{L}\p{Nd}_-]{1,64}$/u;
 
 function writeFailure(error: unknown): string {
   const code = (error as NodeJS.ErrnoException | null)?.code;
@@ -72,9 +77,10 @@ export class Recorder {
     return this.options.folder;
   }
 
-  /** Starts a recording and returns its file's path at once; null when refused. */
+  /** Starts a recording and returns its file's path at once; null when refused, an end already past included. */
   async start(request: RecordingRequest): Promise<string | null> {
     if (!isWebAddress(request.url) || !SAFE_ID.test(request.id) || this.recordings.has(request.id)) return null;
+    if (!Number.isFinite(request.end) || Date.now() >= request.end) return null;
     try {
       await mkdir(this.options.folder, { recursive: true });
     } catch {
@@ -91,12 +97,9 @@ export class Recorder {
       halt: new AbortController(),
       stopped: false,
       endTimer: null,
+      splice: new TsSplice(),
     };
     this.recordings.set(request.id, recording);
-    if (now >= request.end) {
-      recording.state.status = 'failed';
-      return file;
-    }
     this.armEndTimer(recording);
     this.updatePowerSave();
     void this.run(recording);
@@ -141,13 +144,16 @@ export class Recorder {
   }
 
   private async run(recording: Recording): Promise<void> {
+    let unwritable = false;
     while (!this.isOver(recording)) {
       const outcome = await this.attempt(recording);
-      if (outcome === 'unwritable' || this.isOver(recording)) break;
+      unwritable = outcome === 'unwritable';
+      if (unwritable || this.isOver(recording)) break;
       await this.options.pause(outcome === 'closed' ? PAUSE_AFTER_CLOSE_MS : PAUSE_AFTER_FAILURE_MS, recording.halt.signal);
     }
     if (recording.endTimer) clearTimeout(recording.endTimer);
-    recording.state.status = recording.state.bytes > 0 ? 'done' : 'failed';
+    // A file that could not be written is no finished recording, whatever part of it is on disk.
+    recording.state.status = !unwritable && recording.state.bytes > 0 ? 'done' : 'failed';
     this.updatePowerSave();
   }
 
@@ -172,7 +178,20 @@ export class Recorder {
       return 'failed';
     }
     const reader = response.body.getReader();
-    const file = new AppendFile(recording.state.file);
+    // Counted once on disk, not when received.
+    const file = new AppendFile(recording.state.file, (bytes) => { recording.state.bytes += bytes; });
+    const { splice } = recording;
+    splice.begin();
+    /** False once the file could not be written. */
+    const write = async (bytes: Uint8Array): Promise<boolean> => {
+      try {
+        if (bytes.byteLength > 0) await file.write(bytes);
+        return true;
+      } catch (error) {
+        recording.state.error = writeFailure(error);
+        return false;
+      }
+    };
     let outcome: AttemptOutcome = 'closed';
     while (!this.isOver(recording)) {
       let chunk: Uint8Array;
@@ -185,15 +204,14 @@ export class Recorder {
         outcome = 'failed';
         break;
       }
-      recording.state.bytes += chunk.byteLength;
-      try {
-        await file.write(chunk);
-      } catch (error) {
-        recording.state.error = writeFailure(error);
+      if (!(await write(splice.push(chunk)))) {
         outcome = 'unwritable';
         break;
       }
     }
+    // What the connection's end leaves over: a stream too short to tell whether it is MPEG-TS.
+    const rest = splice.end();
+    if (outcome !== 'unwritable' && !(await write(rest))) outcome = 'unwritable';
     try {
       await file.close();
     } catch (error) {

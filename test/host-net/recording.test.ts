@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -46,6 +46,27 @@ async function recStatus(host: RunningHost, id: string): Promise<RecordingState 
   return (await host.page.evaluate(() => window.iptv!.recStatus()))[id];
 }
 
+/** Per PID, the PCRs and the decoding times (DTS, else PTS) of PES starts, in file order. */
+function timestamps(file: Buffer): Map<string, number[]> {
+  const found = new Map<string, number[]>();
+  const note = (key: string, time: number) => found.set(key, [...(found.get(key) ?? []), time]);
+  const pesTime = (at: number) => ((file[at]! >> 1) & 7) * 2 ** 30 + (file.readUInt16BE(at + 1) >> 1) * 2 ** 15 + (file.readUInt16BE(at + 3) >> 1);
+  for (let at = 0; at + 188 <= file.length; at += 188) {
+    const pid = ((file[at + 1]! & 0x1f) << 8) | file[at + 2]!;
+    const adaptation = (file[at + 3]! & 0x20) !== 0;
+    let payload = at + 4;
+    if (adaptation) {
+      if (file[at + 4]! >= 7 && (file[at + 5]! & 0x10)) note(`pcr ${pid}`, file.readUInt32BE(at + 6) * 2 + (file[at + 10]! >> 7));
+      payload += 1 + file[at + 4]!;
+    }
+    if ((file[at + 1]! & 0x40) && file.readUIntBE(payload, 3) === 1) {
+      const flags = file[payload + 7]! >> 6;
+      if (flags) note(`pes ${pid}`, pesTime(payload + (flags === 3 ? 14 : 9)));
+    }
+  }
+  return found;
+}
+
 async function untilEnded(host: RunningHost, id: string, limitMs = 15_000): Promise<RecordingState> {
   const deadline = Date.now() + limitMs;
   for (;;) {
@@ -88,6 +109,27 @@ describe('recordings in the running host', () => {
     }
   });
 
+  it('a stream that ends every 4 s of media, each reconnection starting back by the server\'s lead, plays straight through', async () => {
+    const { server, username, password } = sim.xtream;
+    const live = `/live/${username}/${password}/3.ts`;
+    const removeRule = sim.knobs.on(live, { endAfterSec: 4 });
+    try {
+      const file = await recStart(host, 'simlead', `${server}${live}`, 5000);
+      const state = await untilEnded(host, 'simlead');
+      expect(sim.requests.filter((request) => request.url === live).length).toBeGreaterThanOrEqual(3);
+      const written = await readFile(file as string);
+      expect(state).toMatchObject({ status: 'done', bytes: written.length });
+      const found = timestamps(written);
+      expect([...found.keys()].filter((key) => key.startsWith('pes'))).toHaveLength(2);
+      for (const [key, times] of found) {
+        const back = times.findIndex((time, i) => i > 0 && time <= times[i - 1]!);
+        expect(back, `${key} goes back at its timestamp ${back}: ${times.slice(Math.max(0, back - 2), back + 2).join(', ')}`).toBe(-1);
+      }
+    } finally {
+      removeRule();
+    }
+  });
+
   it('recStop ends a running recording at once as "done", without reconnecting', async () => {
     await recStart(host, 'stopped', '/open-stopped', 60_000);
     for (let i = 0; i < 200 && !(await recStatus(host, 'stopped'))?.bytes; i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
@@ -96,11 +138,10 @@ describe('recordings in the running host', () => {
     expect(connections.get('/open-stopped')).toBe(1);
   });
 
-  it('an end time already past gives "failed" and no file', async () => {
-    const file = await recStart(host, 'late', '/open-late', -60_000);
-    expect(await recStatus(host, 'late')).toMatchObject({ status: 'failed', bytes: 0 });
+  it('an end time already past is refused: null, no record, no request', async () => {
+    expect(await recStart(host, 'late', '/open-late', -60_000)).toBeNull();
+    expect(await recStatus(host, 'late')).toBeUndefined();
     expect(connections.get('/open-late')).toBeUndefined();
-    await expect(stat(file as string)).rejects.toThrow();
   });
 });
 
