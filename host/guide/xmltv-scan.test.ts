@@ -136,6 +136,15 @@ describe('XmltvScanner', () => {
     }
   });
 
+  it('reads a long element that arrives in thin chunks, each byte a bounded number of times', () => {
+    // A server trickling bytes: were the cut element read again for every chunk, this would take hours.
+    const xml = Buffer.from(`<tv>\n${programme(`start="${start}" stop="${stop}" channel="a"`, `<title>Long</title><previously-shown start="2022${'<![CDATA['.repeat(70_000)}" />`)}`
+      + `${programme(`start="${stop}" stop="${stop.replace('21', '22')}" channel="a"`, '<title>Après</title>')}</tv>`);
+    const thin = Array.from({ length: Math.ceil(xml.length / 10) }, (_, i) => xml.subarray(i * 10, (i + 1) * 10));
+    expect(scan(thin, ['a'])).toEqual(scan([xml], ['a']));
+    expect((scan(thin, ['a'])['a'] as { title: string }[]).map((p) => p.title)).toEqual(['Long', 'Après']);
+  });
+
   it.each([
     ['an element', `<programme start="20250209180000" stop="${stop}" channel="a"><title>Ouvert</title>\n`, `<!-- ${'x'.repeat(100)} -->\n`],
     ['an opening tag', `<programme start="20250209180000" stop="${stop}" channel="a"\n`, `${'y'.repeat(100)}\n`],

@@ -252,6 +252,8 @@ export class XmltvScanner {
   private lastRaw = '';
   private lastKey: string | null = null;
   private carry = '';
+  private waiting: Buffer[] = [];
+  private waitingBytes = 0;
   // Channels rerun their shows: each distinct title or description is kept once.
   private readonly texts = new Map<string, string>();
   private read = 0;
@@ -263,7 +265,27 @@ export class XmltvScanner {
   constructor(private readonly filter: ScanFilter) {}
 
   push(chunk: Uint8Array): void {
-    const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    const piece = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    // A cut element is read again with each piece that may finish it: small pieces wait
+    // until they are as long as it, so that however thin the chunks, each byte is read a
+    // bounded number of times.
+    if (this.carry && this.waitingBytes + piece.length < this.carry.length) {
+      this.waiting.push(piece);
+      this.waitingBytes += piece.length;
+      return;
+    }
+    this.scanPiece(this.takeWaiting(piece));
+  }
+
+  private takeWaiting(last: Buffer): Buffer {
+    if (this.waiting.length === 0) return last;
+    const joined = Buffer.concat([...this.waiting, last], this.waitingBytes + last.length);
+    this.waiting = [];
+    this.waitingBytes = 0;
+    return joined;
+  }
+
+  private scanPiece(bytes: Buffer): void {
     let from = 0;
     if (this.carry) {
       // Only the piece that finishes the cut element is joined to it.
@@ -316,6 +338,7 @@ export class XmltvScanner {
 
   /** The map of kept programmes; elements left unclosed at the end are dropped. */
   finish(): GuideMap {
+    if (this.waiting.length > 0) this.scanPiece(this.takeWaiting(Buffer.alloc(0)));
     this.carry = '';
     return this.result;
   }
