@@ -45,8 +45,15 @@ describe('decodeGuideText', () => {
     ['&amp;lt;double&amp;gt;', '&lt;double&gt;'],
     ['&#233;t&eacute;', '&#233;t&eacute;'],
     ['\n   espacé \t', 'espacé'],
+    ['<![CDATA[a <![CDATA[b]]>]]> c', 'a <![CDATA[b]]> c'],
+    ['<![CDATA[ouvert &amp; seul', '<![CDATA[ouvert & seul'],
   ])('%j reads %j', (raw, text) => {
     expect(decodeGuideText(raw)).toBe(text);
+  });
+
+  it('leaves thousands of unclosed sections as written, then opens a closed one', () => {
+    const unclosed = '<![CDATA[x'.repeat(100_000);
+    expect(decodeGuideText(`<![CDATA[début]]> ${unclosed}`)).toBe(`début ${unclosed}`);
   });
 });
 

@@ -57,9 +57,30 @@ export function xmltvTimeToSeconds(text: string, shift: number): number {
   return seconds + shift;
 }
 
+const CDATA_OPEN = '<![CDATA[';
+const CDATA_CLOSE = ']]>';
+
+/**
+ * Each CDATA section replaced by its content; an opening never closed stays as
+ * written. Found forward with indexOf: a lazy pattern would search to the end
+ * once for each of thousands of unclosed openings.
+ */
+function unwrapCdata(raw: string): string {
+  const parts: string[] = [];
+  let pos = 0;
+  for (let open = raw.indexOf(CDATA_OPEN); open !== -1; open = raw.indexOf(CDATA_OPEN, pos)) {
+    const close = raw.indexOf(CDATA_CLOSE, open + CDATA_OPEN.length);
+    if (close === -1) break;
+    parts.push(raw.slice(pos, open), raw.slice(open + CDATA_OPEN.length, close));
+    pos = close + CDATA_CLOSE.length;
+  }
+  parts.push(raw.slice(pos));
+  return parts.join('');
+}
+
 /** Title or description text: CDATA unwrapped, the five entities decoded (`&amp;` last), trimmed. */
 export function decodeGuideText(raw: string): string {
-  let text = raw.includes('<![CDATA[') ? raw.replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, '$1') : raw;
+  let text = raw.includes(CDATA_OPEN) ? unwrapCdata(raw) : raw;
   if (text.includes('&')) {
     text = text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'")
       .replace(/&amp;/g, '&');
