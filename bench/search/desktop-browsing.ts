@@ -5,6 +5,7 @@ import { createDesktopPlatform, type DesktopBridge } from '../../core/platform/d
 import type { Platform } from '../../core/platform/platform';
 import { createBrowsingCore, type BrowsingCore } from '../../core/search/browsing-core';
 import { GuideService } from '../../host/guide/guide-service';
+import { sourceThreadStarter } from '../../host/guide/testing/source-threads';
 import { replyValue } from '../../host/bridge/json-reply';
 
 export interface DesktopBrowsing {
@@ -29,7 +30,7 @@ export interface DesktopBrowsingOptions {
  * process, in the given user-data folder, on the given clock.
  */
 export function desktopBrowsing(userData: string, clock: Clock, options: DesktopBrowsingOptions = {}): DesktopBrowsing {
-  const service = new GuideService({ userData, now: () => clock.now() });
+  const service = new GuideService({ userData, now: () => clock.now(), startThread: sourceThreadStarter });
   const bridge: DesktopBridge = options.hostGuide === false
     ? createInProcessBridge(userData)
     : {

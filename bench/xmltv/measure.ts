@@ -17,6 +17,7 @@ import { createGunzip } from 'node:zlib';
 import { parseXmltv } from '@iptv/xmltv';
 import { JsonReply } from '../../host/bridge/json-reply';
 import { GuideService } from '../../host/guide/guide-service';
+import { sourceThreadStarter } from '../../host/guide/testing/source-threads';
 import { XmltvScanner } from '../../host/guide/xmltv-scan';
 import { CHANNELS, GUIDE_NOW, channelId } from './generate';
 
@@ -66,7 +67,7 @@ async function download(): Promise<Buffer> {
 // One service for both runs, as the host keeps one, its threads started with it
 // well before the page asks for a guide; forced, so that both download.
 const userData = await mkdtemp(path.join(tmpdir(), 'quilbox-bench-'));
-const service = new GuideService({ userData, now: () => GUIDE_NOW });
+const service = new GuideService({ userData, now: () => GUIDE_NOW, startThread: sourceThreadStarter });
 await service.ready();
 
 // Our load answers with the JSON the page will read, as the bridge passes it on;

@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net';
 import type { XmltvLoadResult } from '../bridge/operations';
 import { replyValue } from '../bridge/json-reply';
 import { GuideService } from './guide-service';
+import { sourceThreadStarter } from './testing/source-threads';
 import { startProviderSim } from '../../tools/provider-sim';
 
 const fixtures = path.resolve(import.meta.dirname, '../../test/fixtures/iptv-org-epg');
@@ -64,7 +65,7 @@ beforeEach(async () => {
   routes.clear();
   hits.clear();
   userData = await mkdtemp(path.join(tmpdir(), 'quilbox-guide-'));
-  service = new GuideService({ userData, now: () => NOW, idleLimit: 300 });
+  service = new GuideService({ userData, now: () => NOW, idleLimit: 300, startThread: sourceThreadStarter });
 });
 
 afterEach(async () => {
@@ -258,7 +259,7 @@ describe('GuideService.load refusals and failures', () => {
   });
 
   it('stops a gzip guide once it unpacks past the limit, and reads the same guide plain', async () => {
-    const limited = new GuideService({ userData, now: () => NOW, unpackedLimit: 1 << 20 });
+    const limited = new GuideService({ userData, now: () => NOW, unpackedLimit: 1 << 20, startThread: sourceThreadStarter });
     try {
       // 3 MB of programmes in about 100 KB of gzip.
       const xml = Buffer.concat([Buffer.from('<tv>'), ...Array.from({ length: 10_000 }, () => guide('a', 'Un').subarray(4, -5)), Buffer.from('</tv>')]);
@@ -382,7 +383,7 @@ describe('GuideService overlapping loads', () => {
 
   it('answers loads under way with a failure when the service closes', async () => {
     routes.set('/hang.xml', (_req, res) => { res.writeHead(200); res.write('<tv>'); });
-    const slow = new GuideService({ userData, now: () => NOW });
+    const slow = new GuideService({ userData, now: () => NOW, startThread: sourceThreadStarter });
     const pending = load(slow, `${base}/hang.xml`, ['a'], 0, false);
     while (!hits.get('/hang.xml')) await new Promise((resolve) => setTimeout(resolve, 5));
     await slow.close();

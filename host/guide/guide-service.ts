@@ -3,7 +3,7 @@ import type { XmltvLoadResult } from '../bridge/operations';
 import { JsonReply } from '../bridge/json-reply';
 import type { GuideJob, GuideJobMessage } from './guide-job';
 import { guideCacheFile } from './guide-cache';
-import { GuideThreads } from './guide-threads';
+import { GuideThreads, type ThreadStarter } from './guide-threads';
 
 const DAY = 86_400;
 // The largest guides unpack to a few hundred megabytes: past this, a few
@@ -30,6 +30,8 @@ export interface GuideServiceOptions {
   idleLimit?: number;
   /** Most bytes a gzip guide may unpack to; 2 GB (2^31 bytes) unless told. */
   unpackedLimit?: number;
+  /** How a guide thread starts; the bundled script beside the host unless told (code run from source). */
+  startThread?: ThreadStarter;
 }
 
 interface RunningLoad {
@@ -67,7 +69,7 @@ function readOffset(value: unknown): number {
  */
 export class GuideService {
   private readonly running = new Map<string, RunningLoad[]>();
-  private readonly threads = new GuideThreads();
+  private readonly threads: GuideThreads;
   private readonly now: () => number;
   private readonly idleLimit: number;
   private readonly unpackedLimit: number;
@@ -76,6 +78,7 @@ export class GuideService {
     this.now = options.now ?? Date.now;
     this.idleLimit = options.idleLimit ?? 60_000;
     this.unpackedLimit = options.unpackedLimit ?? UNPACKED_LIMIT;
+    this.threads = new GuideThreads(options.startThread);
     // Started with the host, so that the first load finds them ready.
     void this.threads.prepare();
   }

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
 import type { GuideTask, GuideThreadWord } from './guide-job';
 
@@ -7,9 +6,6 @@ import type { GuideTask, GuideThreadWord } from './guide-job';
 // loads overlap.
 const KEEP = 1;
 
-// Bundled, the worker sits beside the host as a plain script. From source (tests,
-// benches) Node cannot run TypeScript in a thread by itself, so the thread first
-// installs the project's own loader hooks.
 type Role = GuideTask['role'];
 
 // Small young generations keep the threads' memory down at no cost in speed: the
@@ -17,15 +13,11 @@ type Role = GuideTask['role'];
 // besides buffers, whose memory comes back only when a collection finds them dead.
 const YOUNG_GENERATION_MB: Record<Role, number> = { fetch: 2, scan: 16 };
 
-function guideWorkerStarter(): (role: Role) => Worker {
-  const options = (role: Role): WorkerOptions => ({ resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB[role] } });
-  const built = new URL('./xmltv-scan.worker.js', import.meta.url);
-  if (existsSync(built)) return (role) => new Worker(built, options(role));
-  const source = new URL('./xmltv-scan.worker.ts', import.meta.url).href;
-  const hooks = new URL('../../tools/ts-hooks.mjs', import.meta.url).href;
-  const boot = `require('node:module').register(${JSON.stringify(hooks)}); import(${JSON.stringify(source)});`;
-  return (role) => new Worker(boot, { ...options(role), eval: true });
-}
+/** Starts one guide thread with the options given (its memory limits). */
+export type ThreadStarter = (options: WorkerOptions) => Worker;
+
+/** The bundled thread script, which the build puts beside the host. */
+export const builtThreadStarter: ThreadStarter = (options) => new Worker(new URL('./xmltv-scan.worker.js', import.meta.url), options);
 
 interface Thread {
   worker: Worker;
@@ -46,8 +38,9 @@ interface Thread {
 export class GuideThreads {
   private readonly all = new Set<Thread>();
   private readonly idle: Record<Role, Thread[]> = { fetch: [], scan: [] };
-  private readonly startWorker = guideWorkerStarter();
   private prepared: Promise<void> | null = null;
+
+  constructor(private readonly startThread: ThreadStarter = builtThreadStarter) {}
 
   /**
    * Runs `task` on a waiting thread, or a new one; `lost` hears of the thread's
@@ -83,7 +76,7 @@ export class GuideThreads {
   }
 
   private start(role: Role): Thread {
-    const worker = this.startWorker(role);
+    const worker = this.startThread({ resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB[role] } });
     let started = (): void => {};
     const thread: Thread = { worker, role, lost: null, free: null, ready: new Promise((resolve) => { started = resolve; }) };
     this.all.add(thread);
