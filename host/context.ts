@@ -1,3 +1,4 @@
+import type { Recorder } from './recording/recorder';
 import type { DesktopShell } from './shell/shell';
 
 /** What every group of bridge handlers is built from. */
@@ -7,4 +8,6 @@ export interface HostContext {
   shell: DesktopShell;
   /** Runs the listener once when the application starts to quit. */
   onQuit(listener: () => void): void;
+  /** The host's one recorder: the recording operations run it, an update installation stops it. */
+  recorder: Recorder;
 }

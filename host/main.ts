@@ -11,6 +11,7 @@ import { chooseInterface, chooseUserDataFolder, interfacePage } from './lifecycl
 import { runTestScript } from './lifecycle/test-script';
 import { prepareUserDataFolder } from './lifecycle/user-data-folder';
 import { installTestHostNames, readTestHostNames } from './net/test-host-names';
+import { Recorder, realPause } from './recording/recorder';
 import { findBrowser } from './shell/browser-executable';
 import { ChromiumWindow } from './shell/chromium-window';
 import { createDesktopShell } from './shell/desktop-shell';
@@ -55,7 +56,9 @@ async function main(): Promise<void> {
     quit: () => { void app.quit(); },
     log,
   });
-  const ctx: HostContext = { userData, shell, onQuit: (listener) => app.onQuit(listener) };
+  const recorder = new Recorder({ folder: path.join(shell.folders.videos(), 'QuilBox'), power: shell.power, pause: realPause });
+  app.onQuit(() => recorder.stopAll());
+  const ctx: HostContext = { userData, shell, onQuit: (listener) => app.onQuit(listener), recorder };
   const handlers = createHandlers(ctx);
 
   app.atExit(() => shell.power.releaseAll());

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { BridgeHandler, BridgeOperationName, IptvBridge } from '../../host/bridge/operations';
 import type { HostContext } from '../../host/context';
 import { networkHandlers } from '../../host/net/handlers';
+import { Recorder, realPause } from '../../host/recording/recorder';
 import type { DesktopShell } from '../../host/shell/shell';
 import { storageHandlers } from '../../host/storage/handlers';
 import { KeyFileCipher } from '../../host/storage/secret-cipher';
@@ -28,7 +29,9 @@ function quietShell(userData: string): DesktopShell {
  */
 export function createInProcessBridge(userData: string, options: { copy?: boolean } = {}): DesktopBridge {
   const copy = options.copy ?? true;
-  const ctx: HostContext = { userData, shell: quietShell(userData), onQuit: () => undefined };
+  const shell = quietShell(userData);
+  const recorder = new Recorder({ folder: path.join(userData, 'Videos'), power: shell.power, pause: realPause });
+  const ctx: HostContext = { userData, shell, onQuit: () => undefined, recorder };
   const cipher = new KeyFileCipher(path.join(userData, 'test-secret.key'));
   const handlers: Partial<Record<BridgeOperationName, BridgeHandler<BridgeOperationName>>> = {
     ...storageHandlers(ctx, cipher),

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import type { BridgeHandlers } from '../bridge/operations';
 import type { HostContext } from '../context';
-import { recorderFor } from '../recording/recorder';
 import { KeyValueStore } from '../storage/key-value-store';
 import type { SecretCipher } from '../storage/protected-text';
 import { createSecretCipher } from '../storage/secret-cipher';
@@ -50,7 +49,7 @@ export function networkHandlers(ctx: HostContext, options: NetworkHandlerOptions
     folder: path.join(ctx.shell.folders.temp(), 'QuilBox-maj'),
     vendorBaseUrl: options.vendorBaseUrl ?? readVendorBaseUrl(env),
     launcher: ctx.shell.launcher,
-    stopRecordings: () => recorderFor(ctx).stopAll(),
+    stopRecordings: () => ctx.recorder.stopAll(),
     quit: () => ctx.shell.quit(),
     quitDelayMs: limits.quitDelayMs,
     idleMs: limits.downloadIdleMs,

@@ -20,7 +20,7 @@ const notedPause: Pause = (ms, signal) => {
   });
 };
 beforeEach(async () => {
-  shell = await createFakeShell();
+  shell = await createFakeShell(notedPause);
   pauses = [];
 });
 afterEach(async () => {
@@ -28,7 +28,7 @@ afterEach(async () => {
   await shell.dispose();
 });
 
-const handlers = (env: NodeJS.ProcessEnv = { PATH: '' }) => recordingHandlers(shell.ctx, { pause: notedPause, env });
+const handlers = (env: NodeJS.ProcessEnv = { PATH: '' }) => recordingHandlers(shell.ctx, { env });
 const folder = () => path.join(shell.root, 'Videos', 'QuilBox');
 const exists = (file: string) => stat(file).then(() => true, () => false);
 

@@ -1,18 +1,15 @@
 import { mkdir, stat, unlink } from 'node:fs/promises';
-import type { BridgeHandlers } from '../bridge/operations';
+import type { BridgeHandlers, RecStartRequest } from '../bridge/operations';
 import type { HostContext } from '../context';
 import { findExternalPlayer } from '../net/external-player';
-import { recorderFor, realPause, type Pause, type RecordingRequest } from './recorder';
 import { placeInFolder } from './recordings-folder';
 
 export interface RecordingHandlerOptions {
-  /** Reconnection pauses (tests shorten them). */
-  pause?: Pause;
   /** Environment searched for the external player. */
   env?: NodeJS.ProcessEnv;
 }
 
-function readRequest(value: unknown): RecordingRequest | null {
+function readRequest(value: unknown): RecStartRequest | null {
   if (typeof value !== 'object' || value === null) return null;
   const { id, url, name, end } = value as Record<string, unknown>;
   if (typeof id !== 'string' || typeof url !== 'string' || typeof end !== 'number' || !Number.isFinite(end)) return null;
@@ -20,7 +17,7 @@ function readRequest(value: unknown): RecordingRequest | null {
 }
 
 export function recordingHandlers(ctx: HostContext, options: RecordingHandlerOptions = {}): Pick<BridgeHandlers, 'recStart' | 'recStop' | 'recStatus' | 'recDir' | 'recOpen' | 'recDelete'> {
-  const recorder = recorderFor(ctx, options.pause ?? realPause);
+  const { recorder } = ctx;
   const env = options.env ?? process.env;
   return {
     recStart: async (request) => {

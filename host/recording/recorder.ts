@@ -5,8 +5,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import type { RecordingState } from '../bridge/operations';
-import type { HostContext } from '../context';
+import type { RecStartRequest, RecordingState } from '../bridge/operations';
 import type { PowerSaveBlocker } from '../shell/shell';
 import { isWebAddress } from '../net/http-requests';
 import { AppendFile } from './append-file';
@@ -30,14 +29,6 @@ export interface RecorderOptions {
   folder: string;
   power: PowerSaveBlocker;
   pause: Pause;
-}
-
-export interface RecordingRequest {
-  id: string;
-  url: string;
-  name: string;
-  /** End instant, ms since 1970 UTC. */
-  end: number;
 }
 
 type HaltReason = 'stop' | 'end';
@@ -78,7 +69,7 @@ export class Recorder {
   }
 
   /** Starts a recording and returns its file's path at once; null when refused, an end already past included. */
-  async start(request: RecordingRequest): Promise<string | null> {
+  async start(request: RecStartRequest): Promise<string | null> {
     if (!isWebAddress(request.url) || !SAFE_ID.test(request.id) || this.recordings.has(request.id)) return null;
     if (!Number.isFinite(request.end) || Date.now() >= request.end) return null;
     try {
@@ -231,20 +222,4 @@ export class Recorder {
       this.blocker = null;
     }
   }
-}
-
-const recorders = new WeakMap<HostContext, Recorder>();
-
-/**
- * The one recorder of a host. The recording group creates it; the update
- * installer reaches the same one to stop the recordings.
- */
-export function recorderFor(ctx: HostContext, pause: Pause = realPause): Recorder {
-  let recorder = recorders.get(ctx);
-  if (!recorder) {
-    recorder = new Recorder({ folder: path.join(ctx.shell.folders.videos(), 'QuilBox'), power: ctx.shell.power, pause });
-    recorders.set(ctx, recorder);
-    ctx.onQuit(() => recorder?.stopAll());
-  }
-  return recorder;
 }

@@ -6,6 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { HostContext } from '../../context';
+import { Recorder, realPause, type Pause } from '../../recording/recorder';
 import type { DesktopShell, OpenFileOptions } from '../../shell/shell';
 
 export interface FakeShell {
@@ -28,7 +29,8 @@ export interface FakeShell {
   dispose(): Promise<void>;
 }
 
-export async function createFakeShell(): Promise<FakeShell> {
+/** `pause`: the recorder's reconnection pauses (tests shorten them). */
+export async function createFakeShell(pause: Pause = realPause): Promise<FakeShell> {
   const root = await mkdtemp(path.join(tmpdir(), 'quilbox-net-'));
   const quitListeners: (() => void)[] = [];
   const fake: FakeShell = {
@@ -72,6 +74,8 @@ export async function createFakeShell(): Promise<FakeShell> {
     app: { version: '4.0.0', portable: false, portablePath: null },
     quit: () => { fake.quits += 1; fake.quit(); },
   };
-  fake.ctx = { userData: path.join(root, 'userdata'), shell, onQuit: (listener) => { quitListeners.push(listener); } };
+  const recorder = new Recorder({ folder: path.join(root, 'Videos', 'QuilBox'), power: shell.power, pause });
+  quitListeners.push(() => recorder.stopAll());
+  fake.ctx = { userData: path.join(root, 'userdata'), shell, onQuit: (listener) => { quitListeners.push(listener); }, recorder };
   return fake;
 }
