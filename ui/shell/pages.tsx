@@ -3,6 +3,7 @@ import { PageHeader } from '../kit/page-parts';
 import { SourcesPage } from '../sources/sources-page';
 import { SubscriptionsSettingRow } from '../sources/subscriptions-setting-row';
 import { LiveScreen } from '../live/live-screen';
+import { HomeScreen } from '../home/home-screen';
 import { PlaceholderPage } from './placeholder-page';
 import { PlayerScreen } from '../player/player-screen';
 import type { Route } from './router';
@@ -14,7 +15,6 @@ interface PageEntry {
 
 // Screens of their own replace these entries as they are built.
 const PAGES: Readonly<Record<string, PageEntry>> = {
-  home: { title: 'Accueil', icon: 'home' },
   guide: { title: 'Guide TV', icon: 'guide' },
   movies: { title: 'Films', icon: 'film' },
   series: { title: 'Séries', icon: 'series' },
@@ -31,6 +31,7 @@ export function RoutePage({ route, kid }: { route: Route; kid: boolean }) {
   if (name === 'sources') return <SourcesPage />;
   // Until the settings screen exists, its subscriptions row leads to the sources screen.
   if (name === 'settings') return <div class="qb-page"><PageHeader title="Paramètres" /><SubscriptionsSettingRow /></div>;
+  if (name === 'home') return <HomeScreen />;
   if (name === 'live') return <LiveScreen route={route} />;
   const page = PAGES[name];
   return page ? <PlaceholderPage title={page.title} icon={page.icon} /> : null;
