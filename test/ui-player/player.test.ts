@@ -187,7 +187,7 @@ describe('live channels', () => {
     await page.getByRole('button', { name: 'Qualité' }).click();
     expect(await menuLabels(page)).toEqual(['1080p', '720p', '360p', 'Automatique']);
     await shoot(page, 'menu');
-    await page.getByRole('menuitem', { name: '360p' }).click();
+    await page.getByRole('menuitemradio', { name: '360p' }).click();
     await expect.poll(() => page.locator('.qb-player__video').evaluate((v: HTMLVideoElement) => v.videoHeight), { timeout: 20_000 }).toBe(360);
     await showControls(page);
     await page.getByRole('button', { name: 'Langue audio' }).click();
@@ -241,12 +241,12 @@ describe('live channels', () => {
     const choose = async (menu: string, item: string) => {
       await showControls(page);
       await page.getByRole('button', { name: menu }).click();
-      await page.getByRole('menuitem', { name: item }).click();
+      await page.getByRole('menuitemradio', { name: item }).click();
     };
     const chosen = async (menu: string) => {
       await showControls(page);
       await page.getByRole('button', { name: menu }).click();
-      const marked = await page.locator('[role="menuitem"]').filter({ has: page.locator('.qb-menu__icon svg') }).allTextContents();
+      const marked = await page.locator('[role="menuitemradio"][aria-checked="true"]').allTextContents();
       await page.keyboard.press('Escape');
       return marked;
     };

@@ -34,7 +34,7 @@ describe('first start', () => {
     expect(await activeNavItem(page)).toBe('Accueil');
     await page.keyboard.press('Escape');
     expect(await activeNavItem(page)).toBe('Accueil');
-    expect(await page.locator('.qb-main h1').textContent()).toBe('Accueil');
+    expect(await page.locator('.qb-main .qb-home h2').textContent()).toBe('Bienvenue sur QuilBox');
   });
 
   it('moves the focus with the arrow keys from nothing to the first control, then by direction', async () => {

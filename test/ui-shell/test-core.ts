@@ -5,10 +5,13 @@ import { systemClock } from '../../core/model/clock';
 import { createBrowsingCore } from '../../core/search/browsing-core';
 import type { ContentCore } from '../../core/catalog/content-core';
 import { categoryRulesOf, type CategoryRules } from '../../ui/kit/category-rules';
+import type { Cores } from '../../ui/core-context';
 
 export interface TestCore {
   core: ContentCore;
   categoryRules: CategoryRules;
+  /** What the screens take from their context. */
+  cores: Cores;
   /** The next start of the interface over the same user data. */
   restart(): TestCore;
   remove(): Promise<void>;
@@ -16,9 +19,11 @@ export interface TestCore {
 
 function build(userData: string): TestCore {
   const { core } = desktopCore(userData, systemClock);
-  const { rules } = createBrowsingCore(core);
+  const browsing = createBrowsingCore(core);
+  const { rules } = browsing;
   return {
     core,
+    cores: { content: core, browsing },
     categoryRules: categoryRulesOf(rules, core.user),
     restart: () => build(userData),
     remove: () => removeUserData(userData),

@@ -20,6 +20,7 @@ import { SMALL_SCREEN_MAX } from '../kit/layout';
 import { VirtualGrid } from '../kit/virtual-grid';
 import { navigate, openPlayer, type Route } from '../shell/router';
 import { showToast } from '../shell/toasts';
+import { openItemMenu } from '../home/item-menu';
 import {
   ALL_CHANNELS, FAVORITES, PSEUDO_CATEGORIES, categoryCounts, channelsOf, filterChannels, listTitle, type ListInputs,
 } from './channel-lists';
@@ -188,6 +189,7 @@ function LiveColumns({ route, categoryId, index, layout, now, core, guide, rules
       openPlayer(request);
     });
   };
+  const menu = useCallback((channel: LiveItem) => openItemMenu(channel, { core, rules, gate: itemGate.gate }), []);
   const playFull = (channel: LiveItem) => open(channel, { kind: 'live', uid: channel.uid });
   const playReplay = (channel: LiveItem, programme: Programme) =>
     open(channel, { kind: 'catchup', channelUid: channel.uid, program: programme });
@@ -274,6 +276,7 @@ function LiveColumns({ route, categoryId, index, layout, now, core, guide, rules
           eager={i < EAGER_ROWS}
           onActivate={activate}
           onFocusChannel={focusChannel}
+          onMenu={menu}
         />
       )}
     />

@@ -1,6 +1,7 @@
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCore, type TestCore } from '../../test/ui-shell/test-core';
+import { CoreContext } from '../core-context';
 import { AppFrame } from './app-frame';
 import { inputMode } from './input-mode';
 import { RouteStack, type Route } from './router';
@@ -18,7 +19,11 @@ afterEach(() => {
 });
 
 function frame(routes: RouteStack) {
-  render(<SessionContext.Provider value={run.core.user}><AppFrame routes={routes} /></SessionContext.Provider>);
+  render(
+    <CoreContext.Provider value={run.cores}>
+      <SessionContext.Provider value={run.core.user}><AppFrame routes={routes} /></SessionContext.Provider>
+    </CoreContext.Provider>,
+  );
 }
 
 async function go(step: () => void) {

@@ -17,10 +17,24 @@ describe('action menu', () => {
     ], 'Sous-titre'));
     expect(screen.getByText('Sous-titre')).toBeTruthy();
     expect((screen.getByRole('menuitem', { name: /Bloqué/ }) as HTMLButtonElement).disabled).toBe(true);
-    expect(screen.getByRole('menuitem', { name: /Supprimer/ }).querySelector('[data-icon="check"]')).not.toBeNull();
+    const toggle = screen.getByRole('menuitemcheckbox', { name: /Supprimer/ });
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    expect(toggle.querySelector('[data-icon="check"]')).not.toBeNull();
     fireEvent.click(screen.getByRole('menuitem', { name: /Lecture/ }));
     await settle();
     expect(log).toEqual(['run, menu shown: false']);
+  });
+
+  it('announces a choice among several entries as radio items, each with its state', async () => {
+    render(<MenuHost />);
+    await act(() => openActionMenu('Qualité', [
+      { label: '1080p', checked: false, action: () => undefined },
+      { label: '720p', checked: true, action: () => undefined },
+      { label: 'Infos techniques', action: () => undefined },
+    ]));
+    const states = screen.getAllByRole('menuitemradio').map((item) => [item.textContent, item.getAttribute('aria-checked')]);
+    expect(states).toEqual([['1080p', 'false'], ['720p', 'true']]);
+    expect(screen.getByRole('menuitem', { name: 'Infos techniques' }).hasAttribute('aria-checked')).toBe(false);
   });
 
   it('replaces a menu already shown', async () => {

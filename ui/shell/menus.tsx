@@ -52,6 +52,12 @@ export function confirmAction(title: string, message: string, options: { ok?: st
   });
 }
 
+/** Entries that carry a check are announced with it: one of several is a choice among them, a lone one a toggle. */
+function roleOf(item: ActionMenuItem, choices: number): 'menuitem' | 'menuitemradio' | 'menuitemcheckbox' {
+  if (item.checked === undefined) return 'menuitem';
+  return choices > 1 ? 'menuitemradio' : 'menuitemcheckbox';
+}
+
 function runItem(item: ActionMenuItem): void {
   menu.value = null;
   void Promise.resolve().then(item.action);
@@ -60,6 +66,7 @@ function runItem(item: ActionMenuItem): void {
 export function MenuHost() {
   const shown = menu.value;
   const asked = confirmation.value;
+  const choices = shown ? shown.items.filter((item) => item.checked !== undefined).length : 0;
   return (
     <>
       <Dialog open={shown !== null} title={shown?.title ?? ''} size="sm" onClose={() => { menu.value = null; }}>
@@ -71,7 +78,8 @@ export function MenuHost() {
                 <button
                   key={i}
                   type="button"
-                  role="menuitem"
+                  role={roleOf(item, choices)}
+                  aria-checked={item.checked === undefined ? undefined : item.checked ? 'true' : 'false'}
                   class={item.danger ? 'qb-menu__item qb-menu__item--danger focusable' : 'qb-menu__item focusable'}
                   disabled={item.disabled}
                   onClick={() => runItem(item)}

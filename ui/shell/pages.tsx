@@ -4,6 +4,7 @@ import { SourcesPage } from '../sources/sources-page';
 import { SubscriptionsSettingRow } from '../sources/subscriptions-setting-row';
 import { LiveScreen } from '../live/live-screen';
 import { GuideScreen } from '../guide/guide-screen';
+import { HomeScreen } from '../home/home-screen';
 import { PlaceholderPage } from './placeholder-page';
 import { PlayerScreen } from '../player/player-screen';
 import type { Route } from './router';
@@ -15,7 +16,6 @@ interface PageEntry {
 
 // Screens of their own replace these entries as they are built.
 const PAGES: Readonly<Record<string, PageEntry>> = {
-  home: { title: 'Accueil', icon: 'home' },
   movies: { title: 'Films', icon: 'film' },
   series: { title: 'Séries', icon: 'series' },
   detail: { title: 'Détail', icon: 'info' },
@@ -31,6 +31,7 @@ export function RoutePage({ route, kid }: { route: Route; kid: boolean }) {
   if (name === 'sources') return <SourcesPage />;
   // Until the settings screen exists, its subscriptions row leads to the sources screen.
   if (name === 'settings') return <div class="qb-page"><PageHeader title="Paramètres" /><SubscriptionsSettingRow /></div>;
+  if (name === 'home') return <HomeScreen />;
   if (name === 'live') return <LiveScreen route={route} />;
   if (name === 'guide') return <GuideScreen />;
   const page = PAGES[name];

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCore, type TestCore } from '../../test/ui-shell/test-core';
+import { CoreContext } from '../core-context';
 import { Root } from './root';
 import { router } from './router';
 
@@ -17,7 +18,11 @@ afterEach(async () => {
 });
 
 function show(current: TestCore) {
-  return render(<Root platform={current.core.platform} session={current.core.user} categoryRules={current.categoryRules} />);
+  return render(
+    <CoreContext.Provider value={current.cores}>
+      <Root platform={current.core.platform} session={current.core.user} categoryRules={current.categoryRules} />
+    </CoreContext.Provider>,
+  );
 }
 
 function navLabels(): string[] {
@@ -50,9 +55,9 @@ describe('Root', () => {
     expect(navLabels()).not.toContain('Paramètres');
     expect((document.querySelector('.qb-sidenav__profile') as HTMLButtonElement).disabled).toBe(false);
     router.navigate({ name: 'settings' });
-    await waitFor(() => expect(document.querySelector('.qb-main h1')?.textContent).toBe('Accueil'));
+    await waitFor(() => expect(document.querySelector('.qb-main .qb-home')).not.toBeNull());
     router.navigate({ name: 'sources' });
     await waitFor(() => expect(router.current.value.name).toBe('sources'));
-    expect(document.querySelector('.qb-main h1')?.textContent).toBe('Accueil');
+    expect(document.querySelector('.qb-main .qb-home h2')?.textContent).toBe('Bienvenue sur QuilBox');
   });
 });

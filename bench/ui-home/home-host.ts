@@ -1,0 +1,106 @@
+// The real host on a user-data folder holding one profile that opens on the home
+// page, the simulators' Xtream accounts as its subscriptions and the profile's
+// own lists, for the home page's tests and benchmark. A fake `vlc` stands first
+// on the host's PATH and writes down what it is given.
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startHost, temporaryUserData, type RunningHost } from '../../test/harness/host';
+import type { ProviderSim } from '../../tools/provider-sim/index';
+
+export const PROFILE_ID = 'lea0000000000001';
+
+/** The id of the nth subscription (0 based). */
+export function sourceId(n: number): string {
+  return `sim${String(n + 1).padStart(13, '0')}`;
+}
+
+export const uids = {
+  live: (id: number, n = 0) => `${sourceId(n)}:live:${id}`,
+  movie: (id: number, n = 0) => `${sourceId(n)}:movie:${id}`,
+  series: (id: number, n = 0) => `${sourceId(n)}:series:${id}`,
+  category: (section: 'live' | 'movie' | 'series', id: string, n = 0) => `${sourceId(n)}:${section}:cat:${id}`,
+};
+
+export interface ListEntry {
+  uid: string;
+  section: 'live' | 'movie' | 'series';
+  title: string;
+  image?: string;
+  episode?: { uid: string; id: string; season: number; number: number; title: string };
+}
+
+export interface HomeSeed {
+  /** Subscription names, one per simulator, in order; "Simulateur n" when left out. */
+  names?: string[];
+  kid?: boolean;
+  /** Device settings laid over the defaults (locked categories, parental code hash…). */
+  device?: Record<string, unknown>;
+  favorites?: ListEntry[];
+  /** Most recent first. */
+  history?: ListEntry[];
+  positions?: Record<string, { pos: number; dur: number }>;
+}
+
+export interface HomeHost {
+  host: RunningHost;
+  /** Where the fake external player writes its arguments, one a line. */
+  vlcLog: string;
+  close(): Promise<void>;
+}
+
+/** A fake `vlc` in a folder of its own, for the host's PATH. */
+function fakeVlc(): { bin: string; log: string } {
+  const bin = mkdtempSync(path.join(tmpdir(), 'quilbox-fake-vlc-'));
+  const log = path.join(bin, 'calls.txt');
+  writeFileSync(path.join(bin, 'vlc'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${log}'; done\n`);
+  chmodSync(path.join(bin, 'vlc'), 0o755);
+  return { bin, log };
+}
+
+/** Writes the profile, its lists and the subscriptions through a first host on `userData`. */
+export async function seedHomeUserData(userData: string, sims: readonly ProviderSim[], seed: HomeSeed = {}): Promise<void> {
+  const sources = sims.map((sim, n) => ({
+    id: sourceId(n), name: seed.names?.[n] ?? `Simulateur ${n + 1}`, kind: 'xtream', ...sim.xtream, enabled: true, addedAt: n + 1,
+  }));
+  const seeding = await startHost({ userData });
+  try {
+    await seeding.page.evaluate(async ({ sources, seed, profileId }) => {
+      const bridge = window.iptv;
+      if (!bridge) throw new Error('no bridge');
+      const envelope = (value: unknown) => ({ v: 1, data: value as never });
+      const profile = `p-${profileId}`;
+      await bridge.kvSet('profiles', envelope([{ id: profileId, name: 'Léa', hue: 262, kid: seed.kid ?? false, createdAt: 1_700_000_000_000 }]));
+      await bridge.kvSet('device', envelope({ askProfile: false, lastProfileId: profileId, ...seed.device }));
+      await bridge.kvSet('sources', envelope(sources), true);
+      await bridge.kvSet(`${profile}.settings`, envelope({ startPage: 'home' }));
+      await bridge.kvSet(`${profile}.favorites`, envelope(seed.favorites ?? []));
+      await bridge.kvSet(`${profile}.history`, envelope((seed.history ?? []).map((entry, i) => ({ ...entry, at: 1_700_000_000_000 - i }))));
+      const at = 1_700_000_000_000;
+      await bridge.kvSet(`${profile}.positions`, envelope(Object.fromEntries(Object.entries(seed.positions ?? {}).map(([uid, p]) => [uid, { ...p, at }]))));
+    }, { sources, seed, profileId: PROFILE_ID });
+  } finally {
+    await seeding.close();
+  }
+}
+
+export function removeUserData(folder: string): Promise<void> {
+  return rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+}
+
+/** The host that the caller drives, opening on the home page; its folders go when it closes. */
+export async function startHomeHost(sims: readonly ProviderSim[], seed: HomeSeed = {}): Promise<HomeHost> {
+  const userData = temporaryUserData();
+  await seedHomeUserData(userData, sims, seed);
+  const { bin, log } = fakeVlc();
+  const host = await startHost({ userData, env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+  return {
+    host,
+    vlcLog: log,
+    close: async () => {
+      await host.close();
+      await Promise.all([removeUserData(userData), removeUserData(bin)]);
+    },
+  };
+}
