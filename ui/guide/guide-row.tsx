@@ -1,24 +1,9 @@
 import { memo } from 'preact/compat';
-import { useEffect, useState } from 'preact/hooks';
 import type { LiveItem, Programme } from '../../core/model/records';
 import { formatClock } from '../../core/model/text-format';
 import { Icon } from '../kit/icon';
-import { ChannelLogo, LOGO_DELAY_MS } from '../live/channel-row';
+import { ChannelLogo, LOGO_DELAY_MS, useSettled } from '../live/channel-row';
 import { AXIS_REM, WINDOW_MS, axisRem, blockPlace, nowInWindow } from './guide-layout';
-
-/**
- * False until `delayMs` after the first drawing, unless `now`: rows that only fly
- * past in a fast scroll never ask for their logo.
- */
-function useSettled(now: boolean, delayMs: number): boolean {
-  const [settled, setSettled] = useState(now);
-  useEffect(() => {
-    if (settled) return undefined;
-    const timer = setTimeout(() => setSettled(true), delayMs);
-    return () => clearTimeout(timer);
-  }, []);
-  return settled;
-}
 
 /** What a row reads of the guide; stable for the screen's life. */
 export interface RowGuide {

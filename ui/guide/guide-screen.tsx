@@ -4,6 +4,7 @@ import type { LiveItem, Programme } from '../../core/model/records';
 import { dayLabel } from '../../core/model/text-format';
 import type { PlayRequest } from '../../playback/play-request';
 import { useCores } from '../core-context';
+import { useNow } from '../kit/use-now';
 import { ErrorState, Spinner } from '../kit/basics';
 import { Button } from '../kit/button';
 import { CategoryPicker, useCategoryGate } from '../kit/categories';
@@ -26,15 +27,6 @@ const EXTRA_ENTRIES = [
   { id: FAVORITES, label: 'Favoris' },
 ];
 
-function useNow(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
-}
-
 function useSmall(): boolean {
   const [small, setSmall] = useState(isSmallScreen);
   useEffect(() => {
@@ -54,7 +46,7 @@ export function GuideScreen() {
   const version = guide.version.value;
   const statuses = guide.statuses.value;
   const favorites = core.user.favoriteUids.value;
-  const now = useNow();
+  const now = useNow(core.clock, CLOCK_TICK_MS);
   const small = useSmall();
 
   const [windowStart, setWindowStart] = useState(() => windowStartFor(Date.now()));

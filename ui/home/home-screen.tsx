@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { newestItems } from '../../core/catalog/catalog-index';
 import type { SectionState } from '../../core/catalog/catalog-loader';
 import type { CatalogItem, LiveItem, MovieItem, SeriesItem } from '../../core/model/records';
 import { SECTIONS } from '../../core/model/records';
 import type { HistoryEntry } from '../../core/user/user-records';
 import { useCores } from '../core-context';
+import { useNow } from '../kit/use-now';
 import { EmptyState, ErrorState } from '../kit/basics';
 import { Button } from '../kit/button';
 import { CodePromptDialog, useCodePrompt } from '../kit/category-gate';
@@ -27,15 +28,6 @@ const LIVE_RAIL_BELOW = 4;
 const NEWEST_SIZE = 30;
 const EAGER_CHANNELS = 6;
 const EAGER_POSTERS = 8;
-
-function useNow(): number {
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    const timer = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
-  return now;
-}
 
 /** No data yet, and none on its way to failing: placeholders stand in. */
 function pending(state: SectionState): boolean {
@@ -127,7 +119,7 @@ interface ContentProps {
 function HomeContent({ states, actions }: ContentProps) {
   const { content: core, browsing: { guide, rules } } = useCores();
   const { user, catalog } = core;
-  const now = useNow();
+  const now = useNow(core.clock, CLOCK_TICK_MS);
   void guide.version.value;
   const favorites = user.favorites.value;
   const favoriteUids = user.favoriteUids.value;

@@ -16,7 +16,7 @@ import { channelInitials, titleHue } from '../kit/text-art';
 export const LOGO_DELAY_MS = 150;
 
 /** False until `delayMs` after the first drawing, unless `now`. */
-function useSettled(now: boolean, delayMs: number): boolean {
+export function useSettled(now: boolean, delayMs: number): boolean {
   const [settled, setSettled] = useState(now);
   useEffect(() => {
     if (settled) return undefined;

@@ -2,13 +2,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks'
 import type { IconName } from '../../assets/icon-names';
 import type { ContentCore } from '../../core/catalog/content-core';
 import type { CatalogIndex } from '../../core/catalog/catalog-index';
-import type { Clock, TimerHandle } from '../../core/model/clock';
 import type { LiveItem, Programme } from '../../core/model/records';
 import { formatCount } from '../../core/model/text-format';
 import type { BrowsingCore } from '../../core/search/browsing-core';
 import type { PlayRequest } from '../../playback/play-request';
 import type { PlayerEngine } from '../../playback/player-engine';
 import { useCores } from '../core-context';
+import { useNow } from '../kit/use-now';
 import { EmptyState, ErrorState, Skeleton } from '../kit/basics';
 import { Button } from '../kit/button';
 import { CategoryPicker, useCategoryGate } from '../kit/categories';
@@ -52,20 +52,6 @@ function useLayout(): Layout {
   return layout;
 }
 
-function useNow(clock: Clock): number {
-  const [now, setNow] = useState(() => clock.now());
-  useEffect(() => {
-    let timer: TimerHandle;
-    const tick = () => {
-      setNow(clock.now());
-      timer = clock.setTimeout(tick, CLOCK_TICK_MS);
-    };
-    timer = clock.setTimeout(tick, CLOCK_TICK_MS);
-    return () => clock.clearTimeout(timer);
-  }, [clock]);
-  return now;
-}
-
 export function LiveScreen({ route }: { route: Route }) {
   const { content: core, browsing: { guide, rules } } = useCores();
   useEffect(() => core.catalog.useSection('live').dispose, []);
@@ -73,7 +59,7 @@ export function LiveScreen({ route }: { route: Route }) {
 
   const state = core.catalog.state('live').value;
   const layout = useLayout();
-  const now = useNow(core.clock);
+  const now = useNow(core.clock, CLOCK_TICK_MS);
   if (state.status === 'error') {
     return (
       <div class="qb-page qb-live-error">
