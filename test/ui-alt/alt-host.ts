@@ -1,0 +1,55 @@
+// Starts the alternative interface in the real host with an account store and list
+// cache already on disk, as a previous run would have left them.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { AccountStore, JsonValue } from '../../host/bridge/operations';
+import { startHost, temporaryUserData, type RunningHost } from '../harness/host';
+
+export interface Seed {
+  store: AccountStore;
+  /** List cache entries: key, data and how old they are in milliseconds. */
+  cache?: { key: string; data: JsonValue; ageMs: number }[];
+}
+
+/** A host whose user data is removed at close. */
+export interface AltHost extends RunningHost {
+  /** The account store as the host last wrote it. */
+  storeFile(): string;
+}
+
+export async function startAltHost(seed: Seed): Promise<AltHost> {
+  const userData = temporaryUserData();
+  try {
+    // The store goes through the host's own saveStore, so secrets are sealed as it seals them.
+    const first = await startHost({ ui: 'alt', userData });
+    await first.page.evaluate((json) => window.iptv!.saveStore(JSON.parse(json) as AccountStore), JSON.stringify(seed.store));
+    await first.close();
+    for (const entry of seed.cache ?? []) {
+      const folder = path.join(userData, 'listes');
+      mkdirSync(folder, { recursive: true });
+      const name = createHash('sha1').update(entry.key, 'utf8').digest('hex');
+      writeFileSync(path.join(folder, `${name}.json`), JSON.stringify({ time: Date.now() - entry.ageMs, data: entry.data }));
+    }
+    const host = await startHost({ ui: 'alt', userData });
+    return {
+      ...host,
+      storeFile: () => readFileSync(path.join(userData, 'data.json'), 'utf8'),
+      close: async () => {
+        await host.close();
+        rmSync(userData, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(userData, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+export function xtreamStore(server: string, username: string, password: string, extra: Partial<AccountStore> = {}): AccountStore {
+  return {
+    profiles: [{ type: 'xtream', name: '', server, username, password, url: '' }],
+    last: `${server}|${username}`,
+    ...extra,
+  };
+}
