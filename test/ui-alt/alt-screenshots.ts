@@ -1,0 +1,45 @@
+// Screenshots of the alternative interface, for looking at:
+// node tools/run-ts.mjs test/ui-alt/alt-screenshots.ts [out-folder]
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startProviderSim } from '../../tools/provider-sim/index';
+import { PROVIDER_HOST } from '../harness/host';
+import { startAltHost, xtreamStore } from './alt-host';
+
+const out = path.resolve(process.argv[2] ?? '.cache/screens');
+await mkdir(out, { recursive: true });
+
+async function shoot(page: Page, file: string): Promise<void> {
+  // Let logo loads settle; these pictures are for eyes, not for checks.
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: path.join(out, file) });
+  console.log(path.join(out, file));
+}
+
+const sim = await startProviderSim({ live: 400, movies: 200, host: PROVIDER_HOST });
+const host = await startAltHost({ store: xtreamStore(sim.xtream.server, sim.xtream.username, sim.xtream.password) });
+try {
+  const { page } = host;
+  for (const [width, height] of [[1360, 820], [1920, 1080]] as const) {
+    const size = `${width}x${height}`;
+    await page.setViewportSize({ width, height });
+    await page.getByRole('button', { name: 'TV en direct', exact: true }).click();
+    await page.locator('#list .row').first().waitFor();
+    await page.locator('#list .row').nth(2).click();
+    await shoot(page, `alt-live-${size}.png`);
+    await page.getByRole('button', { name: 'Films', exact: true }).click();
+    await page.locator('#list .tile').first().waitFor();
+    await shoot(page, `alt-films-${size}.png`);
+    await page.locator('#list .tile').nth(3).click();
+    await page.locator('#detail .detail-plot').waitFor();
+    await shoot(page, `alt-film-detail-${size}.png`);
+    await page.getByRole('button', { name: 'Séries', exact: true }).click();
+    await page.locator('#list .tile').first().click();
+    await page.locator('#detail .episodes').waitFor();
+    await shoot(page, `alt-series-detail-${size}.png`);
+  }
+} finally {
+  await host.close();
+  await sim.close();
+}
