@@ -2,7 +2,7 @@ import { isWebAddress, num, text } from './bridge';
 import { byId, el } from './dom';
 import { ops } from './ops';
 import { PAGE, S, SECTIONS, isSection, type Item, type Section, type SectionName } from './state';
-import { countText, idOf } from './text';
+import { countText, idOf, ratingText } from './text';
 
 /** Within this many pixels of the list's end the next slice is drawn. */
 const PAGING_MARGIN_PX = 600;
@@ -234,7 +234,7 @@ export function tile(item: Item): HTMLElement {
     poster.append(image);
   }
   const rating = num(item['rating']);
-  if (rating > 0) poster.append(el('span', { className: 'badge', text: `★ ${rating.toFixed(1)}` }));
+  if (rating > 0) poster.append(el('span', { className: 'badge', text: ratingText(rating) }));
   const position = section === 'vod' ? ops.readPosition(`vod:${id}`) : null;
   if (position && position.d > 0) {
     const bar = el('span', { className: 'tile-progress-bar' });

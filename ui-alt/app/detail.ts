@@ -2,7 +2,7 @@ import { asRecord, iptv, isWebAddress, num, text, type JsonRecord } from './brid
 import { byId, button, el } from './dom';
 import { ops } from './ops';
 import { S, SECTIONS, type Detail, type Item } from './state';
-import { clock, compareSeasonKeys, idOf, pad2 } from './text';
+import { clock, compareSeasonKeys, idOf, pad2, ratingText } from './text';
 
 export function episodeLabel(episode: Item): string {
   const title = text(episode['title']);
@@ -100,7 +100,7 @@ export function renderDetail(): void {
     firstText(info, 'releasedate', 'releaseDate', 'release_date').slice(0, 4),
     text(info['genre']),
     text(info['duration']),
-    rating > 0 ? `★ ${rating.toFixed(1)}` : '',
+    rating > 0 ? ratingText(rating) : '',
   ].filter((part) => part !== '').join('  ·  ');
   const body: HTMLElement[] = [el('h2', { className: 'detail-title', text: text(item['name']) }), el('div', { className: 'detail-meta', text: meta })];
   if (detail.loading) body.push(el('p', { className: 'detail-loading', text: 'Chargement des informations…' }));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeServer, parseM3u } from './provider';
-import { compareSeasonKeys, hash } from './text';
+import { compareSeasonKeys, hash, ratingText } from './text';
 
 describe('normalizeServer', () => {
   it.each([
@@ -61,5 +61,9 @@ describe('text helpers', () => {
 
   it('orders season keys by number, then the others as text', () => {
     expect(['10', 'Spécial', '2', '01', 'Bonus', '1'].sort(compareSeasonKeys)).toEqual(['01', '1', '2', '10', 'Bonus', 'Spécial']);
+  });
+
+  it.each([[4.8, '★ 4,8'], [7, '★ 7,0'], [9.96, '★ 10,0']])('writes the rating %d as %s, with a decimal comma', (rating, shown) => {
+    expect(ratingText(rating)).toBe(shown);
   });
 });

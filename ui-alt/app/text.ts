@@ -20,6 +20,11 @@ export function clock(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
+/** A rating with one decimal, written the French way: "★ 4,8". */
+export function ratingText(rating: number): string {
+  return `★ ${rating.toFixed(1).replace('.', ',')}`;
+}
+
 /** 32-bit FNV-1a over UTF-16 code units, unsigned, base 36. */
 export function hash(value: string): string {
   let h = 0x811c9dc5;
