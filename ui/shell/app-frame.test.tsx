@@ -2,6 +2,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCore, type TestCore } from '../../test/ui-shell/test-core';
 import { CoreContext } from '../core-context';
+import { CategoryRulesContext, categoryRulesOf } from '../kit/category-rules';
 import { AppFrame } from './app-frame';
 import { inputMode } from './input-mode';
 import { RouteStack, type Route } from './router';
@@ -21,7 +22,9 @@ afterEach(() => {
 function frame(routes: RouteStack) {
   render(
     <CoreContext.Provider value={run.cores}>
-      <SessionContext.Provider value={run.core.user}><AppFrame routes={routes} /></SessionContext.Provider>
+      <CategoryRulesContext.Provider value={categoryRulesOf(run.cores.browsing.rules, run.core.user)}>
+        <SessionContext.Provider value={run.core.user}><AppFrame routes={routes} /></SessionContext.Provider>
+      </CategoryRulesContext.Provider>
     </CoreContext.Provider>,
   );
 }

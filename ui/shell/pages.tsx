@@ -7,6 +7,8 @@ import { GuideScreen } from '../guide/guide-screen';
 import { HomeScreen } from '../home/home-screen';
 import { PlaceholderPage } from './placeholder-page';
 import { PlayerScreen } from '../player/player-screen';
+import { CatalogBrowser } from '../catalogue/catalog-browser';
+import { DetailPage } from '../catalogue/detail-page';
 import type { Route } from './router';
 
 interface PageEntry {
@@ -16,9 +18,6 @@ interface PageEntry {
 
 // Screens of their own replace these entries as they are built.
 const PAGES: Readonly<Record<string, PageEntry>> = {
-  movies: { title: 'Films', icon: 'film' },
-  series: { title: 'Séries', icon: 'series' },
-  detail: { title: 'Détail', icon: 'info' },
   search: { title: 'Rechercher', icon: 'search' },
   library: { title: 'Ma liste', icon: 'heart' },
 };
@@ -34,6 +33,8 @@ export function RoutePage({ route, kid }: { route: Route; kid: boolean }) {
   if (name === 'home') return <HomeScreen />;
   if (name === 'live') return <LiveScreen route={route} />;
   if (name === 'guide') return <GuideScreen />;
+  if (name === 'movies' || name === 'series') return <CatalogBrowser route={route} />;
+  if (name === 'detail') return <DetailPage route={route} />;
   const page = PAGES[name];
   return page ? <PlaceholderPage title={page.title} icon={page.icon} /> : null;
 }

@@ -1,0 +1,112 @@
+// The Films grid with 100,000 films: time from the click on "Films" to the first
+// drawn posters once the catalogue is cached, and the frame times while the page
+// is scrolled from the top of the grid to its end.
+import type { Page } from 'playwright-core';
+import { startProviderSim } from '../../tools/provider-sim/index';
+import { startHost, temporaryUserData } from '../../test/harness/host';
+import { removeUserData, seedHomeUserData } from '../ui-home/home-host';
+
+const FILMS = 100_000;
+const OPEN_TARGET_MS = 500;
+const FRAME_TARGET_MS = 50;
+
+interface ScrollReport {
+  frames: number;
+  maxFrame: number;
+  p95Frame: number;
+  longFrames: number;
+  longestLoaf: number;
+}
+
+/** From the click on "Films" to the frame after the first poster exists. */
+function openFilms(page: Page): Promise<number> {
+  return page.evaluate(() => new Promise<number>((resolve) => {
+    const link = document.querySelector<HTMLElement>('[data-nav="movies"]');
+    if (!link) throw new Error('no films navigation item');
+    const start = performance.now();
+    const seen = () => {
+      if (document.querySelector('.qb-browser__grid .qb-card')) requestAnimationFrame(() => resolve(performance.now() - start));
+      else requestAnimationFrame(seen);
+    };
+    link.click();
+    seen();
+  }));
+}
+
+/** Scrolls the page by one screen a frame down to its end, timing each frame. */
+function scrollGrid(page: Page): Promise<ScrollReport> {
+  return page.evaluate(() => new Promise<ScrollReport>((resolve) => {
+    const loafs: number[] = [];
+    const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) loafs.push(entry.duration); });
+    observer.observe({ type: 'long-animation-frame' });
+    const frames: number[] = [];
+    let last = performance.now();
+    const step = () => {
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+      const root = document.scrollingElement ?? document.documentElement;
+      if (window.scrollY + window.innerHeight >= root.scrollHeight - 1) {
+        observer.disconnect();
+        const sorted = [...frames].sort((a, b) => a - b);
+        resolve({
+          frames: frames.length,
+          maxFrame: sorted[sorted.length - 1] ?? 0,
+          p95Frame: sorted[Math.ceil(sorted.length * 0.95) - 1] ?? 0,
+          longFrames: frames.filter((f) => f > 50).length,
+          longestLoaf: Math.max(0, ...loafs),
+        });
+        return;
+      }
+      window.scrollBy({ top: window.innerHeight, behavior: 'instant' });
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(() => { last = performance.now(); requestAnimationFrame(step); });
+  }));
+}
+
+const sim = await startProviderSim({ live: 10, movies: FILMS, series: 2 });
+const userData = temporaryUserData();
+await seedHomeUserData(userData, [sim]);
+const rows: string[][] = [];
+try {
+  // A first run fetches the catalogue and caches it.
+  const first = await startHost({ userData });
+  await first.page.setViewportSize({ width: 1360, height: 820 });
+  await first.page.locator('.qb-frame').waitFor();
+  await first.page.locator('[data-nav="movies"]').click();
+  await first.page.locator('.qb-browser__grid .qb-card').first().waitFor({ timeout: 120_000 });
+  await first.page.waitForTimeout(2000);
+  await first.close();
+
+  const host = await startHost({ userData });
+  try {
+    const { page } = host;
+    await page.setViewportSize({ width: 1360, height: 820 });
+    await page.locator('.qb-frame').waitFor();
+    const fromCache = await openFilms(page);
+    await page.locator('[data-nav="home"]').click();
+    await page.locator('.qb-browser').waitFor({ state: 'detached' });
+    const inMemory = await openFilms(page);
+    const count = await page.locator('.qb-page-header__subtitle').textContent();
+    const ok = (ms: number) => (ms < OPEN_TARGET_MS ? 'ok' : 'MISSED');
+    rows.push(['first grid, catalogue read from the stored cache', fromCache.toFixed(0), `< ${OPEN_TARGET_MS} ms: ${ok(fromCache)}`]);
+    rows.push(['first grid again, catalogue loaded', inMemory.toFixed(0), `< ${OPEN_TARGET_MS} ms: ${ok(inMemory)}`]);
+    await page.waitForTimeout(1500);
+    const scroll = await scrollGrid(page);
+    const frameOk = scroll.maxFrame <= FRAME_TARGET_MS ? 'ok' : 'MISSED';
+    rows.push([`scroll top to end (${scroll.frames} frames)`, `max ${scroll.maxFrame.toFixed(1)} / p95 ${scroll.p95Frame.toFixed(1)}`,
+      `no frame > ${FRAME_TARGET_MS} ms: ${frameOk} (${scroll.longFrames} over, longest animation frame ${scroll.longestLoaf.toFixed(0)} ms)`]);
+    console.log(`${count} listed`);
+  } finally {
+    await host.close();
+  }
+} finally {
+  await removeUserData(userData);
+  await sim.close();
+}
+
+const header = ['measure', 'ms', 'target'];
+const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+for (const row of [header, ...rows]) console.log(row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  '));
+console.log(`${FILMS.toLocaleString('en')} films from the simulated panel, window 1360 × 820, Chromium headless in the real host.`);
