@@ -51,25 +51,6 @@ function catchupDays(attrs: Record<string, string | undefined>): number {
   return attrs['catchup'] ? 1 : 0;
 }
 
-// Decimal texts of 0-999, bare and padded to three digits.
-const UP_TO_999 = Array.from({ length: 1000 }, (_, n) => String(n));
-const THREE_DIGITS = UP_TO_999.map((text) => text.padStart(3, '0'));
-
-/**
- * `String(number)` for a whole number from 0, joined from texts of three
- * digits: a join this short makes a flat string without leaving script code,
- * where converting a number each time calls into the runtime.
- */
-export function decimalText(number: number): string {
-  if (number < 1000) return UP_TO_999[number]!;
-  if (number < 1_000_000) return UP_TO_999[Math.floor(number / 1000)]! + THREE_DIGITS[number % 1000]!;
-  if (number < 1_000_000_000) {
-    return UP_TO_999[Math.floor(number / 1_000_000)]! + THREE_DIGITS[Math.floor(number / 1000) % 1000]!
-      + THREE_DIGITS[number % 1000]!;
-  }
-  return String(number);
-}
-
 /** The categories of one section, found by group name. */
 class CategoryTable {
   readonly list: Category[] = [];
@@ -160,7 +141,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
   }
 
   private addChannel(entry: PlaylistEntry, number: number): void {
-    const id = decimalText(number);
+    const id = String(number);
     const attrs = entry.attrs;
     const channelNumber = attributeNumber(attrs['tvg-chno']);
     this.channels.push({
@@ -180,7 +161,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
   }
 
   private addFilm(entry: PlaylistEntry, number: number, ext: string | undefined): void {
-    const id = decimalText(number);
+    const id = String(number);
     this.films.push({
       section: 'movie',
       uid: this.moviePrefix + id,
@@ -197,7 +178,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
   }
 
   private addEpisode(entry: PlaylistEntry, number: number, kind: EntryClass & { section: 'series' }): void {
-    const id = decimalText(number);
+    const id = String(number);
     // Episodes of one show usually come together: skip the key when nothing changed.
     let show = kind.show === this.lastShowName && entry.group === this.lastGroup ? this.lastShow : undefined;
     const key = show === undefined ? `${kind.show.toLowerCase()}|${entry.group}` : '';
