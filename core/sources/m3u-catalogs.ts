@@ -15,15 +15,11 @@ import type { EntrySink, ParsedPlaylist, PlaylistEntry } from './m3u-parse';
 
 export type PlaylistCatalogs = Record<Section, Catalog>;
 
+const WEB_ADDRESS = /^https?:\/\//i;
+
 /** The value when it begins with "http://" or "https://" in any letter case. */
 function webAddress(value: string | undefined): string | undefined {
-  if (value === undefined || value.length < 7) return undefined;
-  // Setting bit 5 lower-cases exactly the letters compared here.
-  if ((value.charCodeAt(0) | 32) !== 104 || (value.charCodeAt(1) | 32) !== 116 || (value.charCodeAt(2) | 32) !== 116
-    || (value.charCodeAt(3) | 32) !== 112) return undefined;
-  const colon = (value.charCodeAt(4) | 32) === 115 ? 5 : 4;
-  return value.charCodeAt(colon) === 58 && value.charCodeAt(colon + 1) === 47 && value.charCodeAt(colon + 2) === 47
-    ? value : undefined;
+  return value !== undefined && WEB_ADDRESS.test(value) ? value : undefined;
 }
 
 /**
