@@ -22,26 +22,9 @@ function webAddress(value: string | undefined): string | undefined {
   return value !== undefined && WEB_ADDRESS.test(value) ? value : undefined;
 }
 
-/**
- * `toNumber` of an attribute, with plain digits (nearly every channel number
- * and replay length) read directly.
- */
-function attributeNumber(value: string | undefined): number | undefined {
-  if (value === undefined) return undefined;
-  const length = value.length;
-  if (length === 0 || length > 9) return toNumber(value);
-  let result = 0;
-  for (let i = 0; i < length; i++) {
-    const digit = value.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return toNumber(value);
-    result = result * 10 + digit;
-  }
-  return result;
-}
-
 /** Days of replay: `catchup-days`, else `tvg-rec`; a bare `catchup` mark gives one day. */
 function catchupDays(attrs: Record<string, string | undefined>): number {
-  const days = attributeNumber(attrs['catchup-days'] ?? attrs['tvg-rec']);
+  const days = toNumber(attrs['catchup-days'] ?? attrs['tvg-rec']);
   // A negative count is no replay, like 0.
   if (days !== undefined && days > 0) return days;
   return attrs['catchup'] ? 1 : 0;
@@ -139,7 +122,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
   private addChannel(entry: PlaylistEntry, number: number): void {
     const id = String(number);
     const attrs = entry.attrs;
-    const channelNumber = attributeNumber(attrs['tvg-chno']);
+    const channelNumber = toNumber(attrs['tvg-chno']);
     this.channels.push({
       section: 'live',
       uid: this.livePrefix + id,
