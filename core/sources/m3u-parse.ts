@@ -66,16 +66,8 @@ class ForwardSearch {
   }
 }
 
-/** The searches of one walk over a text, and the last group title read. */
+/** The searches of one walk over a text. */
 class LineSearches {
-  /**
-   * Entries of one group come together: its title is read once and shared.
-   * The character codes of its last raw value are kept to compare the next
-   * one with: a list read costs less than a second `charCodeAt`.
-   */
-  lastGroup = '';
-  lastGroupCodes = new Uint16Array(64);
-  lastGroupLength = 0;
   /**
    * Where the value of `tvg-name` runs on the current line, while reading for
    * catalogs: it is cut out only when the line has no title.
@@ -143,7 +135,6 @@ const KNOWN_NAMES = [
 ];
 const CATALOG_COUNT = 8;
 const TVG_NAME = 1;
-const GROUP_TITLE = 4;
 const knownIndex = new Map(KNOWN_NAMES.map((name, index) => [name, index]));
 
 interface NamesOfLength {
@@ -241,36 +232,14 @@ function storeAttribute(
     }
   }
   if (!catalogOnly) {
-    into[name ?? KNOWN_NAMES[index]!] = index === GROUP_TITLE ? groupTitle(text, eq + 2, closing, searches)
-      : trimmedSlice(text, eq + 2, closing);
+    into[name ?? KNOWN_NAMES[index]!] = trimmedSlice(text, eq + 2, closing);
   } else if (index === TVG_NAME) {
     searches.nameStart = eq + 2;
     searches.nameEnd = closing;
   } else if (index >= 0 && index < CATALOG_COUNT) {
-    setCatalogAttribute(into, index, index === GROUP_TITLE ? groupTitle(text, eq + 2, closing, searches)
-      : trimmedSlice(text, eq + 2, closing));
+    setCatalogAttribute(into, index, trimmedSlice(text, eq + 2, closing));
   }
   return true;
-}
-
-/** The group title from `start` to `end`: the previous one's own string when the raw value is the same. */
-function groupTitle(text: string, start: number, end: number, searches: LineSearches): string {
-  const length = end - start;
-  let codes = searches.lastGroupCodes;
-  if (length === searches.lastGroupLength) {
-    let i = 0;
-    while (i < length && text.charCodeAt(start + i) === codes[i]) i++;
-    if (i === length) return searches.lastGroup;
-  }
-  if (length > codes.length) {
-    codes = new Uint16Array(length);
-    searches.lastGroupCodes = codes;
-  }
-  for (let i = 0; i < length; i++) codes[i] = text.charCodeAt(start + i);
-  searches.lastGroupLength = length;
-  const title = trimmedSlice(text, start, end);
-  searches.lastGroup = title;
-  return title;
 }
 
 /**
