@@ -178,16 +178,6 @@ function catalogAttributeRecord(): Record<string, string | undefined> {
   };
 }
 
-function clearCatalogAttributes(attrs: Record<string, string | undefined>): void {
-  attrs['tvg-id'] = undefined;
-  attrs['tvg-logo'] = undefined;
-  attrs['tvg-chno'] = undefined;
-  attrs['group-title'] = undefined;
-  attrs['catchup'] = undefined;
-  attrs['catchup-days'] = undefined;
-  attrs['tvg-rec'] = undefined;
-}
-
 /** Stores by constant names, so that every store hits the one shape. */
 function setCatalogAttribute(into: Record<string, string | undefined>, index: number, value: string): void {
   switch (index) {
@@ -320,11 +310,7 @@ function startsWithIgnoringCase(text: string, start: number, end: number, prefix
 
 /** Takes the entries of a playlist one by one as they are read. */
 export interface EntrySink {
-  /**
-   * When set, entries carry only the attributes the build reads, and one entry
-   * record (attributes included) is handed over again and again, refilled:
-   * such a sink reads each entry at once and keeps none of the two records.
-   */
+  /** When set, entries carry only the attributes the build reads. */
   readonly catalogOnly?: boolean;
   add(entry: PlaylistEntry): void;
 }
@@ -344,9 +330,6 @@ export function readPlaylist(source: string, sink: EntrySink): string | undefine
 
   const catalogOnly = sink.catalogOnly === true;
   const searches = new LineSearches(text);
-  // Two records fewer per entry for a sink that keeps neither.
-  const shared: PlaylistEntry | undefined = catalogOnly
-    ? { name: '', attrs: catalogAttributeRecord(), group: '', url: '' } : undefined;
   let pendingName: string | undefined;
   let pendingAttrs: Record<string, string | undefined> = {};
   let pendingGroup = '';
@@ -371,33 +354,20 @@ export function readPlaylist(source: string, sink: EntrySink): string | undefine
     if (text.charCodeAt(start) !== HASH) {
       if (pendingName !== undefined) {
         const group = pendingGroup === '' ? extgrp : pendingGroup;
-        const url = text.slice(start, end);
-        if (shared === undefined) {
-          sink.add({ name: pendingName, attrs: pendingAttrs, group, url });
-        } else {
-          shared.name = pendingName;
-          shared.group = group;
-          shared.url = url;
-          sink.add(shared);
-        }
+        sink.add({ name: pendingName, attrs: pendingAttrs, group, url: text.slice(start, end) });
         pendingName = undefined;
       }
       continue;
     }
     if (holdsAt(text, start, '#EXTINF')) {
       sawExtinf = true;
-      let attrs: Record<string, string | undefined>;
-      if (shared === undefined) {
-        attrs = {};
-      } else {
-        attrs = shared.attrs;
-        clearCatalogAttributes(attrs);
-        searches.nameStart = -1;
-      }
+      const attrs = catalogOnly ? catalogAttributeRecord() : {};
+      searches.nameStart = -1;
       const comma = readHead(text, start, end, attrs, catalogOnly, searches);
       const title = comma < end ? trimmedSlice(text, comma + 1, end) : '';
-      pendingName = title || (shared === undefined ? attrs['tvg-name']
-        : searches.nameStart === -1 ? undefined : trimmedSlice(text, searches.nameStart, searches.nameEnd)) || 'Sans nom';
+      pendingName = title || (catalogOnly
+        ? searches.nameStart === -1 ? undefined : trimmedSlice(text, searches.nameStart, searches.nameEnd)
+        : attrs['tvg-name']) || 'Sans nom';
       pendingAttrs = attrs;
       pendingGroup = attrs['group-title'] ?? '';
       extgrp = '';
