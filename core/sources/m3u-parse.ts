@@ -178,19 +178,6 @@ function catalogAttributeRecord(): Record<string, string | undefined> {
   };
 }
 
-/** Stores by constant names, so that every store hits the one shape. */
-function setCatalogAttribute(into: Record<string, string | undefined>, index: number, value: string): void {
-  switch (index) {
-    case 0: into['tvg-id'] = value; break;
-    case 2: into['tvg-logo'] = value; break;
-    case 3: into['tvg-chno'] = value; break;
-    case 4: into['group-title'] = value; break;
-    case 5: into['catchup'] = value; break;
-    case 6: into['catchup-days'] = value; break;
-    default: into['tvg-rec'] = value;
-  }
-}
-
 /**
  * Stores the attribute whose value runs from `eq` + 2 to `closing`, its name
  * ending at `eq` and starting after `from`. False when no name stands there.
@@ -227,7 +214,7 @@ function storeAttribute(
     searches.nameStart = eq + 2;
     searches.nameEnd = closing;
   } else if (index >= 0 && index < CATALOG_COUNT) {
-    setCatalogAttribute(into, index, trimmedSlice(text, eq + 2, closing));
+    into[KNOWN_NAMES[index]!] = trimmedSlice(text, eq + 2, closing);
   }
   return true;
 }
