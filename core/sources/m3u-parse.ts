@@ -125,7 +125,9 @@ function trimmedSlice(text: string, start: number, end: number): string {
 
 // Constant names for the attributes every playlist repeats, so the hot path
 // neither slices nor lower-cases them. Names of one length are told apart by
-// the character at a position where they all differ, then confirmed.
+// the character at a position where they all differ, then confirmed. Kept:
+// cutting each name and looking it up in a map instead costs 11 to 19 % of a
+// 200,000-entry provider list and 9 % of a country list.
 // The first eight are the attributes the catalogs read (`tvg-name` only for
 // an entry without title).
 const KNOWN_NAMES = [
