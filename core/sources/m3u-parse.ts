@@ -299,7 +299,10 @@ function startsWithIgnoringCase(text: string, start: number, end: number, prefix
 
 /** Takes the entries of a playlist one by one as they are read. */
 export interface EntrySink {
-  /** When set, entries carry only the attributes the build reads. */
+  /**
+   * When set, entries carry only the attributes the build reads. Kept: storing
+   * every attribute costs 15 to 20 % of a 200,000-entry country list.
+   */
   readonly catalogOnly?: boolean;
   add(entry: PlaylistEntry): void;
 }
