@@ -46,74 +46,36 @@ function isNameChar(code: number): boolean {
 }
 
 /**
- * Next position of a token in the text, for callers whose starting positions
- * only grow. An answer stays valid until passed, so each character is searched
- * at most once however far the next occurrence lies: no line is cut out of the
- * text, and a file without the token costs one search, not one per line.
+ * Where the value of `tvg-name` runs on the current line, while reading for
+ * catalogs: it is cut out only when the line has no title.
  */
-class ForwardSearch {
-  private from = -1;
-  private found = -1;
-
-  constructor(private readonly text: string, private readonly token: string) {}
-
-  next(from: number): number {
-    if (this.from === -1 || from < this.from || (this.found !== -1 && from > this.found)) {
-      this.from = from;
-      this.found = this.text.indexOf(this.token, from);
-    }
-    return this.found;
-  }
-}
-
-/** The searches of one walk over a text. */
-class LineSearches {
-  /**
-   * Where the value of `tvg-name` runs on the current line, while reading for
-   * catalogs: it is cut out only when the line has no title.
-   */
-  nameStart = -1;
-  nameEnd = -1;
-  readonly comma: ForwardSearch;
-  readonly commaQuote: ForwardSearch;
-  readonly valueStart: ForwardSearch;
-  readonly valueEnd: ForwardSearch;
-
-  constructor(text: string) {
-    this.comma = new ForwardSearch(text, ',');
-    this.commaQuote = new ForwardSearch(text, '"');
-    this.valueStart = new ForwardSearch(text, '="');
-    this.valueEnd = new ForwardSearch(text, '"');
-  }
+interface NameSpan {
+  start: number;
+  end: number;
 }
 
 /**
- * The first comma before `end` outside double quotes, or `end`, continuing a
+ * The first comma of `line` outside double quotes, or its length, continuing a
  * walk where `quote` is the next quote and `comma` the first comma after the
- * quoted parts passed so far (`end` when there is none).
+ * quoted parts passed so far (the length when there is none).
  */
-function unquotedCommaFrom(quote: number, comma: number, end: number, searches: LineSearches): number {
+function unquotedCommaFrom(line: string, quote: number, comma: number): number {
   while (quote !== -1 && quote < comma) {
-    const closing = searches.commaQuote.next(quote + 1);
-    if (closing === -1 || closing >= end) return end;
+    const closing = line.indexOf('"', quote + 1);
+    if (closing === -1) return line.length;
     if (closing > comma) {
-      comma = searches.comma.next(closing + 1);
-      if (comma === -1 || comma >= end) return end;
+      comma = line.indexOf(',', closing + 1);
+      if (comma === -1) return line.length;
     }
-    quote = searches.commaQuote.next(closing + 1);
+    quote = line.indexOf('"', closing + 1);
   }
   return comma;
 }
 
-function unquotedCommaIn(text: string, start: number, end: number, searches: LineSearches): number {
-  const comma = searches.comma.next(start);
-  if (comma === -1 || comma >= end) return end;
-  return unquotedCommaFrom(searches.commaQuote.next(start), comma, end, searches);
-}
-
 /** Position of the first comma outside double quotes; the length of the line when there is none. */
 export function firstUnquotedComma(line: string): number {
-  return unquotedCommaIn(line, 0, line.length, new LineSearches(line));
+  const comma = line.indexOf(',');
+  return comma === -1 ? line.length : unquotedCommaFrom(line, line.indexOf('"'), comma);
 }
 
 /** The substring from `start` to `end` without white space at either end. */
@@ -186,7 +148,7 @@ function catalogAttributeRecord(): Record<string, string | undefined> {
  */
 function storeAttribute(
   text: string, from: number, eq: number, closing: number, into: Record<string, string | undefined>,
-  catalogOnly: boolean, searches: LineSearches,
+  catalogOnly: boolean, span: NameSpan,
 ): boolean {
   // Usually the name follows the previous value after one space.
   let nameStart = from;
@@ -213,8 +175,8 @@ function storeAttribute(
   if (!catalogOnly) {
     into[name ?? KNOWN_NAMES[index]!] = trimmedSlice(text, eq + 2, closing);
   } else if (index === TVG_NAME) {
-    searches.nameStart = eq + 2;
-    searches.nameEnd = closing;
+    span.start = eq + 2;
+    span.end = closing;
   } else if (index >= 0 && index < CATALOG_COUNT) {
     into[KNOWN_NAMES[index]!] = trimmedSlice(text, eq + 2, closing);
   }
@@ -227,52 +189,50 @@ function storeAttribute(
  * of /([A-Za-z0-9_-]+)="([^"]*)"/ over that part.
  */
 function readAttributes(
-  text: string, start: number, end: number, into: Record<string, string | undefined>, catalogOnly: boolean,
-  searches: LineSearches,
+  line: string, start: number, end: number, into: Record<string, string | undefined>, catalogOnly: boolean,
+  span: NameSpan,
 ): void {
   let pos = start;
   while (pos < end) {
-    const eq = searches.valueStart.next(pos);
+    const eq = line.indexOf('="', pos);
     if (eq === -1 || eq >= end) return;
-    const closing = searches.valueEnd.next(eq + 2);
+    const closing = line.indexOf('"', eq + 2);
     // Without a closing quote no later attribute can match either.
     if (closing === -1 || closing >= end) return;
-    pos = storeAttribute(text, pos, eq, closing, into, catalogOnly, searches) ? closing + 1 : eq + 1;
+    pos = storeAttribute(line, pos, eq, closing, into, catalogOnly, span) ? closing + 1 : eq + 1;
   }
 }
 
 /**
  * Reads the head of an `#EXTINF` line, its attributes before the first comma
- * outside quotes, and returns the position of that comma (`end` for none).
+ * outside quotes, and returns the position of that comma (the length for none).
  * The usual line, whose every quoted part is an attribute value, is read in
  * one walk from quote to quote; any other is finished by the general readers.
  */
-function readHead(
-  text: string, start: number, end: number, into: Record<string, string | undefined>, catalogOnly: boolean,
-  searches: LineSearches,
-): number {
-  let comma = searches.comma.next(start);
-  if (comma === -1 || comma >= end) comma = end;
-  let pos = start;
+function readHead(line: string, into: Record<string, string | undefined>, catalogOnly: boolean, span: NameSpan): number {
+  const end = line.length;
+  let comma = line.indexOf(',');
+  if (comma === -1) comma = end;
+  let pos = 0;
   // Start after the duration when a space ends it, so that the first name too
   // is found from its start.
-  for (let at = start + 7; at < end; at++) {
-    const code = text.charCodeAt(at);
+  for (let at = 7; at < end; at++) {
+    const code = line.charCodeAt(at);
     if (code === 32) pos = at;
     if (code === 32 || code === 34 || code === 44 || code === 61) break;
   }
   for (;;) {
-    const open = searches.commaQuote.next(pos);
-    if (open === -1 || open >= end || open > comma) return comma;
-    const closing = text.charCodeAt(open - 1) === 61 ? searches.commaQuote.next(open + 1) : -1;
-    if (closing === -1 || closing >= end || !storeAttribute(text, pos, open - 1, closing, into, catalogOnly, searches)) {
-      const separator = unquotedCommaFrom(open, comma, end, searches);
-      readAttributes(text, pos, separator, into, catalogOnly, searches);
+    const open = line.indexOf('"', pos);
+    if (open === -1 || open > comma) return comma;
+    const closing = line.charCodeAt(open - 1) === 61 ? line.indexOf('"', open + 1) : -1;
+    if (closing === -1 || !storeAttribute(line, pos, open - 1, closing, into, catalogOnly, span)) {
+      const separator = unquotedCommaFrom(line, open, comma);
+      readAttributes(line, pos, separator, into, catalogOnly, span);
       return separator;
     }
     if (comma < closing) {
-      comma = searches.comma.next(closing + 1);
-      if (comma === -1 || comma >= end) comma = end;
+      comma = line.indexOf(',', closing + 1);
+      if (comma === -1) comma = end;
     }
     pos = closing + 1;
   }
@@ -280,7 +240,7 @@ function readHead(
 
 function headerGuideAddress(line: string): string | undefined {
   const attrs: Record<string, string | undefined> = {};
-  readAttributes(line, 0, line.length, attrs, false, new LineSearches(line));
+  readAttributes(line, 0, line.length, attrs, false, { start: -1, end: -1 });
   // Keys keep line order, so the first of the two names that carries a value wins.
   for (const name in attrs) {
     const value = attrs[name];
@@ -321,7 +281,6 @@ export function readPlaylist(source: string, sink: EntrySink): string | undefine
   let headerFirst = false;
 
   const catalogOnly = sink.catalogOnly === true;
-  const searches = new LineSearches(text);
   let pendingName: string | undefined;
   let pendingAttrs: Record<string, string | undefined> = {};
   let pendingGroup = '';
@@ -354,11 +313,13 @@ export function readPlaylist(source: string, sink: EntrySink): string | undefine
     if (holdsAt(text, start, '#EXTINF')) {
       sawExtinf = true;
       const attrs = catalogOnly ? catalogAttributeRecord() : {};
-      searches.nameStart = -1;
-      const comma = readHead(text, start, end, attrs, catalogOnly, searches);
-      const title = comma < end ? trimmedSlice(text, comma + 1, end) : '';
+      // Cut out, so that every search of the head stops at its line.
+      const line = text.slice(start, end);
+      const span: NameSpan = { start: -1, end: -1 };
+      const comma = readHead(line, attrs, catalogOnly, span);
+      const title = trimmedSlice(line, comma + 1, line.length);
       pendingName = title || (catalogOnly
-        ? searches.nameStart === -1 ? undefined : trimmedSlice(text, searches.nameStart, searches.nameEnd)
+        ? span.start === -1 ? undefined : trimmedSlice(line, span.start, span.end)
         : attrs['tvg-name']) || 'Sans nom';
       pendingAttrs = attrs;
       pendingGroup = attrs['group-title'] ?? '';
