@@ -29,8 +29,6 @@ export interface ParsedPlaylist {
   epgUrl?: string;
 }
 
-const HASH = 35;
-
 /** The white space that `String.prototype.trim` removes. */
 function isSpace(code: number): boolean {
   if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
@@ -115,14 +113,6 @@ for (const length of new Set(KNOWN_NAMES.map((name) => name.length))) {
   const byCode = new Int16Array(128).fill(-1);
   for (const name of names) byCode[name.charCodeAt(at)] = KNOWN_NAMES.indexOf(name);
   knownByLength[length] = { at, byCode };
-}
-
-/** Whether `text` holds `word` at `start`. */
-function holdsAt(text: string, start: number, word: string): boolean {
-  for (let i = 0; i < word.length; i++) {
-    if (text.charCodeAt(start + i) !== word.charCodeAt(i)) return false;
-  }
-  return true;
 }
 
 /** Index in KNOWN_NAMES of the name spelt in lower case from `start` for `length` characters, or -1. */
@@ -253,10 +243,6 @@ function headerGuideAddress(line: string): string | undefined {
   return undefined;
 }
 
-function startsWithIgnoringCase(text: string, start: number, end: number, prefix: string): boolean {
-  return end - start >= prefix.length && text.slice(start, start + prefix.length).toUpperCase() === prefix;
-}
-
 /** Takes the entries of a playlist one by one as they are read. */
 export interface EntrySink {
   /**
@@ -291,30 +277,24 @@ export function readPlaylist(source: string, sink: EntrySink): string | undefine
   while (pos < length) {
     let lineEnd = text.indexOf('\n', pos);
     if (lineEnd === -1) lineEnd = length;
-    let start = pos;
-    let end = lineEnd;
+    const line = text.slice(pos, lineEnd).trim();
     pos = lineEnd + 1;
-    while (start < end && isSpace(text.charCodeAt(start))) start++;
-    while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
     if (firstLine) {
       firstLine = false;
-      headerFirst = startsWithIgnoringCase(text, start, end, '#EXTM3U');
+      headerFirst = line.slice(0, 7).toUpperCase() === '#EXTM3U';
     }
-    if (start === end) continue;
+    if (line === '') continue;
 
-    if (text.charCodeAt(start) !== HASH) {
+    if (!line.startsWith('#')) {
       if (pendingName !== undefined) {
-        const group = pendingGroup === '' ? extgrp : pendingGroup;
-        sink.add({ name: pendingName, attrs: pendingAttrs, group, url: text.slice(start, end) });
+        sink.add({ name: pendingName, attrs: pendingAttrs, group: pendingGroup === '' ? extgrp : pendingGroup, url: line });
         pendingName = undefined;
       }
       continue;
     }
-    if (holdsAt(text, start, '#EXTINF')) {
+    if (line.startsWith('#EXTINF')) {
       sawExtinf = true;
       const attrs = catalogOnly ? catalogAttributeRecord() : {};
-      // Cut out, so that every search of the head stops at its line.
-      const line = text.slice(start, end);
       const span: NameSpan = { start: -1, end: -1 };
       const comma = readHead(line, attrs, catalogOnly, span);
       const title = trimmedSlice(line, comma + 1, line.length);
@@ -324,10 +304,10 @@ export function readPlaylist(source: string, sink: EntrySink): string | undefine
       pendingAttrs = attrs;
       pendingGroup = attrs['group-title'] ?? '';
       extgrp = '';
-    } else if (holdsAt(text, start, '#EXTGRP:')) {
-      extgrp = trimmedSlice(text, start + 8, end);
-    } else if (holdsAt(text, start, '#EXTM3U')) {
-      const address = headerGuideAddress(text.slice(start, end));
+    } else if (line.startsWith('#EXTGRP:')) {
+      extgrp = line.slice(8).trim();
+    } else if (line.startsWith('#EXTM3U')) {
+      const address = headerGuideAddress(line);
       if (address !== undefined) epgUrl = address;
     }
   }
