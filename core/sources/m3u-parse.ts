@@ -29,14 +29,6 @@ export interface ParsedPlaylist {
   epgUrl?: string;
 }
 
-/** The white space that `String.prototype.trim` removes. */
-function isSpace(code: number): boolean {
-  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
-  if (code < 160) return false;
-  return code === 0xa0 || code === 0xfeff || code === 0x1680 || (code >= 0x2000 && code <= 0x200a)
-    || code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000;
-}
-
 /** Attribute names are letters, digits, underscores and hyphens. */
 function isNameChar(code: number): boolean {
   return (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57)
@@ -74,13 +66,6 @@ function unquotedCommaFrom(line: string, quote: number, comma: number): number {
 export function firstUnquotedComma(line: string): number {
   const comma = line.indexOf(',');
   return comma === -1 ? line.length : unquotedCommaFrom(line, line.indexOf('"'), comma);
-}
-
-/** The substring from `start` to `end` without white space at either end. */
-function trimmedSlice(text: string, start: number, end: number): string {
-  while (start < end && isSpace(text.charCodeAt(start))) start++;
-  while (end > start && isSpace(text.charCodeAt(end - 1))) end--;
-  return start === end ? '' : text.slice(start, end);
 }
 
 // Constant names for the attributes every playlist repeats, so the hot path
@@ -163,12 +148,12 @@ function storeAttribute(
     }
   }
   if (!catalogOnly) {
-    into[name ?? KNOWN_NAMES[index]!] = trimmedSlice(text, eq + 2, closing);
+    into[name ?? KNOWN_NAMES[index]!] = text.slice(eq + 2, closing).trim();
   } else if (index === TVG_NAME) {
     span.start = eq + 2;
     span.end = closing;
   } else if (index >= 0 && index < CATALOG_COUNT) {
-    into[KNOWN_NAMES[index]!] = trimmedSlice(text, eq + 2, closing);
+    into[KNOWN_NAMES[index]!] = text.slice(eq + 2, closing).trim();
   }
   return true;
 }
@@ -297,9 +282,9 @@ export function readPlaylist(source: string, sink: EntrySink): string | undefine
       const attrs = catalogOnly ? catalogAttributeRecord() : {};
       const span: NameSpan = { start: -1, end: -1 };
       const comma = readHead(line, attrs, catalogOnly, span);
-      const title = trimmedSlice(line, comma + 1, line.length);
+      const title = line.slice(comma + 1).trim();
       pendingName = title || (catalogOnly
-        ? span.start === -1 ? undefined : trimmedSlice(line, span.start, span.end)
+        ? span.start === -1 ? undefined : line.slice(span.start, span.end).trim()
         : attrs['tvg-name']) || 'Sans nom';
       pendingAttrs = attrs;
       pendingGroup = attrs['group-title'] ?? '';
