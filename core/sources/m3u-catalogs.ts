@@ -34,15 +34,11 @@ function catchupDays(attrs: Record<string, string | undefined>): number {
 class CategoryTable {
   readonly list: Category[] = [];
   private readonly byGroup = new Map<string, string>();
-  private lastGroup = '';
-  private lastUid: string | null = null;
 
   constructor(private readonly sourceId: string, private readonly section: Section) {}
 
   uidOf(group: string): string | null {
     if (group === '') return null;
-    // Entries of one group usually come together.
-    if (group === this.lastGroup) return this.lastUid;
     let uid = this.byGroup.get(group);
     if (uid === undefined) {
       const id = String(this.list.length + 1);
@@ -50,8 +46,6 @@ class CategoryTable {
       this.list.push({ uid, id, sourceId: this.sourceId, section: this.section, name: group, adult: isAdultName(group) });
       this.byGroup.set(group, uid);
     }
-    this.lastGroup = group;
-    this.lastUid = uid;
     return uid;
   }
 }
