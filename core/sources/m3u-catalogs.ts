@@ -50,13 +50,6 @@ class CategoryTable {
   }
 }
 
-// Untitled episodes of every show share these few texts.
-const episodeTitles: string[] = [];
-
-function episodeTitle(number: number): string {
-  return (episodeTitles[number] ??= `Épisode ${number}`);
-}
-
 function byEpisodeOrder(a: Episode, b: Episode): number {
   return a.season - b.season || a.number - b.number;
 }
@@ -184,7 +177,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
       id,
       season: kind.season,
       number: kind.episode,
-      title: kind.title ?? episodeTitle(kind.episode),
+      title: kind.title ?? `Épisode ${kind.episode}`,
       still: webAddress(entry.attrs['tvg-logo']),
       ext: kind.ext,
       url: entry.url,
