@@ -54,16 +54,6 @@ function byEpisodeOrder(a: Episode, b: Episode): number {
   return a.season - b.season || a.number - b.number;
 }
 
-function sortEpisodes(episodes: Episode[]): void {
-  for (let i = 1; i < episodes.length; i++) {
-    if (byEpisodeOrder(episodes[i - 1] as Episode, episodes[i] as Episode) > 0) {
-      // Array sort is stable: equal season and number keep file order.
-      episodes.sort(byEpisodeOrder);
-      return;
-    }
-  }
-}
-
 /**
  * Builds the live, movie and series catalogs from entries given in file order;
  * entry numbers count from 1 over the whole file.
@@ -185,7 +175,8 @@ export class PlaylistCatalogBuilder implements EntrySink {
   }
 
   finish(epgUrl: string | undefined): PlaylistCatalogs {
-    for (const show of this.shows) sortEpisodes(show.episodes!);
+    // Array sort is stable: equal season and number keep file order.
+    for (const show of this.shows) show.episodes!.sort(byEpisodeOrder);
     const live: Catalog = { categories: this.liveCategories.list, items: this.channels };
     if (epgUrl !== undefined) live.epgUrl = epgUrl;
     return {
