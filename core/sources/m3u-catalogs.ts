@@ -70,20 +70,12 @@ export class PlaylistCatalogBuilder implements EntrySink {
   private lastShowName = '';
   private lastGroup = '';
   private lastShow: SeriesItem | undefined;
-  /** `lastShow`'s uid and the colon its episode uids add: one joined text per episode instead of two. */
-  private lastEpisodePrefix = '';
-  private readonly livePrefix: string;
-  private readonly moviePrefix: string;
-  private readonly seriesPrefix: string;
   private count = 0;
 
   constructor(private readonly sourceId: string) {
     this.liveCategories = new CategoryTable(sourceId, 'live');
     this.movieCategories = new CategoryTable(sourceId, 'movie');
     this.seriesCategories = new CategoryTable(sourceId, 'series');
-    this.livePrefix = itemUid(sourceId, 'live', '');
-    this.moviePrefix = itemUid(sourceId, 'movie', '');
-    this.seriesPrefix = itemUid(sourceId, 'series', '');
   }
 
   // One method per section: each is compiled from its own use, so that the
@@ -102,7 +94,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
     const channelNumber = toNumber(attrs['tvg-chno']);
     this.channels.push({
       section: 'live',
-      uid: this.livePrefix + id,
+      uid: itemUid(this.sourceId, 'live', id),
       id,
       sourceId: this.sourceId,
       categoryUid: this.liveCategories.uidOf(entry.group),
@@ -120,7 +112,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
     const id = String(number);
     this.films.push({
       section: 'movie',
-      uid: this.moviePrefix + id,
+      uid: itemUid(this.sourceId, 'movie', id),
       id,
       sourceId: this.sourceId,
       categoryUid: this.movieCategories.uidOf(entry.group),
@@ -143,7 +135,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
       const showId = `s${this.shows.length + 1}`;
       show = {
         section: 'series',
-        uid: this.seriesPrefix + showId,
+        uid: itemUid(this.sourceId, 'series', showId),
         id: showId,
         sourceId: this.sourceId,
         categoryUid: this.seriesCategories.uidOf(entry.group),
@@ -156,14 +148,11 @@ export class PlaylistCatalogBuilder implements EntrySink {
       this.shows.push(show);
       this.showsByKey.set(key, show);
     }
-    if (show !== this.lastShow) {
-      this.lastShow = show;
-      this.lastEpisodePrefix = `${show.uid}:`;
-    }
+    this.lastShow = show;
     this.lastShowName = kind.show;
     this.lastGroup = entry.group;
     show.episodes!.push({
-      uid: this.lastEpisodePrefix + id,
+      uid: `${show.uid}:${id}`,
       id,
       season: kind.season,
       number: kind.episode,
