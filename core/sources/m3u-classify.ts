@@ -28,11 +28,8 @@ const FILM_WITHOUT_EXTENSION: EntryClass = Object.freeze({ section: 'movie' });
 const VIDEO_EXTENSION = /\.(mp4|mkv|avi|mov|wmv|webm|m4v|flv|mpg|mpeg)(?=\?|$)/i;
 const SERIES_PATH = /\/series\//i;
 const FILM_PATH = /\/(?:movie|vod)\//i;
+// "serie", "series", "série" or "séries" anywhere in the group, in any letter case.
 const SERIES_GROUP = /s[eéEÉ]rie/i;
-// Cheap test that rules out most channel names before the mark is looked for:
-// a digit, separators, then "e" or "x" and a digit. Each run of separators is
-// read once, so a long one costs no more than its length.
-const MARK_HINT = /\d[ ._-]*[ex]\d/i;
 // A letter, digit or underscore of any script (and what folds to one), which a
 // mark must not be glued to.
 const WORD_CHARACTER = /[\p{L}\p{N}_]/iuy;
@@ -79,19 +76,6 @@ function videoExtension(url: string): string | undefined {
   if (!match) return undefined;
   const ext = match[1] ?? '';
   return FILMS.has(ext) ? ext : ext.toLowerCase();
-}
-
-let lastGroup = '';
-let lastGroupIsSeries = false;
-
-/** "serie", "series", "série" or "séries" anywhere in the group, in any letter case. */
-function groupNamesSeries(group: string): boolean {
-  // Entries of one group come together; remember the last answer.
-  if (group !== lastGroup) {
-    lastGroup = group;
-    lastGroupIsSeries = SERIES_GROUP.test(group);
-  }
-  return lastGroupIsSeries;
 }
 
 /** How many ASCII digits stand from `at` on. */
@@ -200,8 +184,7 @@ export function classifyEntry(entry: PlaylistEntry): EntryClass {
   const ext = videoExtension(url);
   const seriesPath = SERIES_PATH.test(url);
   // The name only matters when the address or the group allows an episode.
-  const mark = (seriesPath || ext !== undefined || groupNamesSeries(group)) && MARK_HINT.test(name)
-    ? firstMark(name) : undefined;
+  const mark = seriesPath || ext !== undefined || SERIES_GROUP.test(group) ? firstMark(name) : undefined;
   if (mark) return episodeFrom(mark, entry, ext);
   if (seriesPath) return { section: 'series', show: group || name, season: 1, episode: 1, title: undefined, ext };
   if (ext !== undefined) return FILMS.get(ext) ?? { section: 'movie', ext };
