@@ -21,10 +21,6 @@ export type EntryClass =
     ext?: string;
   };
 
-// Shared answers are frozen: callers get records they cannot spoil for others.
-const LIVE: EntryClass = Object.freeze({ section: 'live' });
-const FILM_WITHOUT_EXTENSION: EntryClass = Object.freeze({ section: 'movie' });
-
 const VIDEO_EXTENSION = /\.(mp4|mkv|avi|mov|wmv|webm|m4v|flv|mpg|mpeg)(?=\?|$)/i;
 const SERIES_PATH = /\/series\//i;
 const FILM_PATH = /\/(?:movie|vod)\//i;
@@ -35,8 +31,6 @@ const SERIES_GROUP = /s[eéEÉ]rie/i;
 const WORD_CHARACTER = /[\p{L}\p{N}_]/iuy;
 
 const EXTENSIONS = ['mp4', 'mkv', 'avi', 'mov', 'wmv', 'webm', 'm4v', 'flv', 'mpg', 'mpeg'];
-// One shared record per extension: films are most of a large list.
-const FILMS = new Map<string, EntryClass>(EXTENSIONS.map((ext) => [ext, Object.freeze({ section: 'movie', ext })]));
 
 /** An ASCII letter in lower case, any other code as it is. */
 function lowered(code: number): number {
@@ -72,10 +66,7 @@ function videoExtension(url: string): string | undefined {
     if (url.charCodeAt(end - 4) === 46) return EXTENSION_BY_KEY.get(endingKey(url, end - 3));
     return url.charCodeAt(end - 5) === 46 ? EXTENSION_BY_KEY.get(endingKey(url, end - 4)) : undefined;
   }
-  const match = VIDEO_EXTENSION.exec(url);
-  if (!match) return undefined;
-  const ext = match[1] ?? '';
-  return FILMS.has(ext) ? ext : ext.toLowerCase();
+  return VIDEO_EXTENSION.exec(url)?.[1]?.toLowerCase();
 }
 
 /** How many ASCII digits stand from `at` on. */
@@ -187,6 +178,6 @@ export function classifyEntry(entry: PlaylistEntry): EntryClass {
   const mark = seriesPath || ext !== undefined || SERIES_GROUP.test(group) ? firstMark(name) : undefined;
   if (mark) return episodeFrom(mark, entry, ext);
   if (seriesPath) return { section: 'series', show: group || name, season: 1, episode: 1, title: undefined, ext };
-  if (ext !== undefined) return FILMS.get(ext) ?? { section: 'movie', ext };
-  return FILM_PATH.test(url) ? FILM_WITHOUT_EXTENSION : LIVE;
+  if (ext !== undefined) return { section: 'movie', ext };
+  return FILM_PATH.test(url) ? { section: 'movie' } : { section: 'live' };
 }
