@@ -88,9 +88,6 @@ function isSeparator(code: number): boolean {
 }
 
 function isWordAt(text: string, at: number): boolean {
-  if (at >= text.length) return false;
-  const code = text.charCodeAt(at);
-  if (code < 128) return (code >= 48 && code <= 57) || ((code | 32) >= 97 && (code | 32) <= 122) || code === 95;
   WORD_CHARACTER.lastIndex = at;
   return WORD_CHARACTER.test(text);
 }
