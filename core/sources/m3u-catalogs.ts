@@ -67,9 +67,6 @@ export class PlaylistCatalogBuilder implements EntrySink {
   private readonly films: MovieItem[] = [];
   private readonly shows: SeriesItem[] = [];
   private readonly showsByKey = new Map<string, SeriesItem>();
-  private lastShowName = '';
-  private lastGroup = '';
-  private lastShow: SeriesItem | undefined;
   private count = 0;
 
   constructor(private readonly sourceId: string) {
@@ -127,10 +124,8 @@ export class PlaylistCatalogBuilder implements EntrySink {
 
   private addEpisode(entry: PlaylistEntry, number: number, kind: EntryClass & { section: 'series' }): void {
     const id = String(number);
-    // Episodes of one show usually come together: skip the key when nothing changed.
-    let show = kind.show === this.lastShowName && entry.group === this.lastGroup ? this.lastShow : undefined;
-    const key = show === undefined ? `${kind.show.toLowerCase()}|${entry.group}` : '';
-    show ??= this.showsByKey.get(key);
+    const key = `${kind.show.toLowerCase()}|${entry.group}`;
+    let show = this.showsByKey.get(key);
     if (show === undefined) {
       const showId = `s${this.shows.length + 1}`;
       show = {
@@ -148,9 +143,6 @@ export class PlaylistCatalogBuilder implements EntrySink {
       this.shows.push(show);
       this.showsByKey.set(key, show);
     }
-    this.lastShow = show;
-    this.lastShowName = kind.show;
-    this.lastGroup = entry.group;
     show.episodes!.push({
       uid: `${show.uid}:${id}`,
       id,
