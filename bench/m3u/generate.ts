@@ -76,3 +76,39 @@ export function generatePlaylist(entries: number, seed = 7): string {
   }
   return `${lines.join('\n')}\n`;
 }
+
+const CHANNEL_WORDS = [
+  'News', 'Sport', 'Music', 'Kids', 'Cinema', 'Radio', 'Classic', 'Info', 'Life', 'Nature', 'Télé', 'Région',
+  'Live', 'Drama', 'Gospel', 'Weather', 'Comedy', 'Auto', 'Cuisine', 'Histoire',
+];
+const CODES = ['fr', 'uk', 'us', 'ca', 'de', 'es', 'it', 'be', 'ch', 'br', 'in', 'mx'];
+const STATUSES = ['online', 'online', 'online', 'blocked', 'error', 'timeout'];
+const RESOLUTIONS = ['1080p', '720p', '576p', '480p', '360p'];
+const TAGS = ['', '', '', ' [Not 24/7]', ' [Geo-blocked]', ' [Geo-Blocked] [Not 24/7]'];
+const HOSTS = ['live.example.tv', 'cdn-eu.example.net:8080', 'hls.example.org', 'stream.example.com:1936', 'edge12.example.fr'];
+
+/**
+ * A public country list as iptv-org publishes them: a bare header, short names
+ * with resolution and availability tags, a `tvg-id` (sometimes empty) and a
+ * `status`, no `tvg-name`, logo nor group, HLS addresses, now and then a user
+ * agent with its `#EXTVLCOPT` line. Every entry is a channel.
+ */
+export function generateOrgPlaylist(entries: number, seed = 11): string {
+  const next = random(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+  const lines: string[] = ['#EXTM3U'];
+  for (let i = 1; i <= entries; i++) {
+    const words = `${pick(CHANNEL_WORDS)}${next() < 0.5 ? ` ${pick(CHANNEL_WORDS)}` : ''}`;
+    const name = `${words} ${i % 997}`;
+    const code = pick(CODES);
+    const id = next() < 0.1 ? '' : `${name.replace(/[^A-Za-z0-9]+/g, '')}.${code}`;
+    const agent = next() < 0.01;
+    const resolution = next() < 0.8 ? ` (${pick(RESOLUTIONS)})` : '';
+    lines.push(`#EXTINF:-1 tvg-id="${id}" status="${pick(STATUSES)}"${agent ? ' user-agent="Mozilla/5.0 (Windows NT 10.0)"' : ''},`
+      + `${name}${resolution}${pick(TAGS)}`);
+    if (agent) lines.push('#EXTVLCOPT:http-user-agent=Mozilla/5.0 (Windows NT 10.0)');
+    const query = next() < 0.05 ? `?token=${(Math.imul(i, 2654435761) >>> 0).toString(36)}` : '';
+    lines.push(`https://${pick(HOSTS)}/live/${code}/${i}/${next() < 0.9 ? 'playlist.m3u8' : 'index.m3u8'}${query}`);
+  }
+  return `${lines.join('\n')}\n`;
+}

@@ -1,15 +1,22 @@
 // One reader on one generated playlist, in a process of its own, so that the
 // heap it starts from is a fresh page's, not what another reader left behind:
-// `measure.ts READER ENTRIES RUNS` prints one JSON line.
+// `measure.ts READER SHAPE ENTRIES RUNS` prints one JSON line.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import parser from 'iptv-playlist-parser';
 import { parseM3U } from '@iptv/playlist';
 import { loadPlaylistCatalogs } from '../../core/sources/m3u-catalogs';
-import { generatePlaylist } from './generate';
+import { generateOrgPlaylist, generatePlaylist } from './generate';
 
 export const READERS = ['split("\\n")', 'QuilBox', 'iptv-playlist-parser', '@iptv/playlist'] as const;
 export type Reader = (typeof READERS)[number];
+
+/** The two kinds of list met in the field: a provider's panel export and a public country list. */
+export const SHAPES = {
+  provider: generatePlaylist,
+  'iptv-org': generateOrgPlaylist,
+} satisfies Record<string, (entries: number) => string>;
+export type Shape = keyof typeof SHAPES;
 
 export interface ReaderMeasure {
   /** Best time of the runs after a warm-up run. */
@@ -31,13 +38,13 @@ const read: Record<Reader, (text: string) => unknown> = {
 const MB = 1024 * 1024;
 
 if (process.argv[1]?.endsWith('measure.ts')) {
-  const [name, entries, runs] = process.argv.slice(2);
+  const [name, shape, entries, runs] = process.argv.slice(2);
   const reader = read[name as Reader];
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
   // As a file or an HTTP body arrives: one flat string, not the joined pieces
   // the generator builds, whose every character read goes through a reference.
-  const text = Buffer.from(generatePlaylist(Number(entries))).toString();
+  const text = Buffer.from(SHAPES[shape as Shape](Number(entries))).toString();
   let best = Infinity;
   for (let run = -1; run < Number(runs); run++) {
     // Cleared before each run, so that no run pays for the garbage of the one before.

@@ -15,74 +15,30 @@ import type { EntrySink, ParsedPlaylist, PlaylistEntry } from './m3u-parse';
 
 export type PlaylistCatalogs = Record<Section, Catalog>;
 
+const WEB_ADDRESS = /^https?:\/\//i;
+
 /** The value when it begins with "http://" or "https://" in any letter case. */
 function webAddress(value: string | undefined): string | undefined {
-  if (value === undefined || value.length < 7) return undefined;
-  // Setting bit 5 lower-cases exactly the letters compared here.
-  if ((value.charCodeAt(0) | 32) !== 104 || (value.charCodeAt(1) | 32) !== 116 || (value.charCodeAt(2) | 32) !== 116
-    || (value.charCodeAt(3) | 32) !== 112) return undefined;
-  const colon = (value.charCodeAt(4) | 32) === 115 ? 5 : 4;
-  return value.charCodeAt(colon) === 58 && value.charCodeAt(colon + 1) === 47 && value.charCodeAt(colon + 2) === 47
-    ? value : undefined;
-}
-
-/**
- * `toNumber` of an attribute, with plain digits (nearly every channel number
- * and replay length) read directly.
- */
-function attributeNumber(value: string | undefined): number | undefined {
-  if (value === undefined) return undefined;
-  const length = value.length;
-  if (length === 0 || length > 9) return toNumber(value);
-  let result = 0;
-  for (let i = 0; i < length; i++) {
-    const digit = value.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return toNumber(value);
-    result = result * 10 + digit;
-  }
-  return result;
+  return value !== undefined && WEB_ADDRESS.test(value) ? value : undefined;
 }
 
 /** Days of replay: `catchup-days`, else `tvg-rec`; a bare `catchup` mark gives one day. */
 function catchupDays(attrs: Record<string, string | undefined>): number {
-  const days = attributeNumber(attrs['catchup-days'] ?? attrs['tvg-rec']);
+  const days = toNumber(attrs['catchup-days'] ?? attrs['tvg-rec']);
   // A negative count is no replay, like 0.
   if (days !== undefined && days > 0) return days;
   return attrs['catchup'] ? 1 : 0;
-}
-
-// Decimal texts of 0-999, bare and padded to three digits.
-const UP_TO_999 = Array.from({ length: 1000 }, (_, n) => String(n));
-const THREE_DIGITS = UP_TO_999.map((text) => text.padStart(3, '0'));
-
-/**
- * `String(number)` for a whole number from 0, joined from texts of three
- * digits: a join this short makes a flat string without leaving script code,
- * where converting a number each time calls into the runtime.
- */
-export function decimalText(number: number): string {
-  if (number < 1000) return UP_TO_999[number]!;
-  if (number < 1_000_000) return UP_TO_999[Math.floor(number / 1000)]! + THREE_DIGITS[number % 1000]!;
-  if (number < 1_000_000_000) {
-    return UP_TO_999[Math.floor(number / 1_000_000)]! + THREE_DIGITS[Math.floor(number / 1000) % 1000]!
-      + THREE_DIGITS[number % 1000]!;
-  }
-  return String(number);
 }
 
 /** The categories of one section, found by group name. */
 class CategoryTable {
   readonly list: Category[] = [];
   private readonly byGroup = new Map<string, string>();
-  private lastGroup = '';
-  private lastUid: string | null = null;
 
   constructor(private readonly sourceId: string, private readonly section: Section) {}
 
   uidOf(group: string): string | null {
     if (group === '') return null;
-    // Entries of one group usually come together.
-    if (group === this.lastGroup) return this.lastUid;
     let uid = this.byGroup.get(group);
     if (uid === undefined) {
       const id = String(this.list.length + 1);
@@ -90,31 +46,12 @@ class CategoryTable {
       this.list.push({ uid, id, sourceId: this.sourceId, section: this.section, name: group, adult: isAdultName(group) });
       this.byGroup.set(group, uid);
     }
-    this.lastGroup = group;
-    this.lastUid = uid;
     return uid;
   }
 }
 
-// Untitled episodes of every show share these few texts.
-const episodeTitles: string[] = [];
-
-function episodeTitle(number: number): string {
-  return (episodeTitles[number] ??= `Épisode ${number}`);
-}
-
 function byEpisodeOrder(a: Episode, b: Episode): number {
   return a.season - b.season || a.number - b.number;
-}
-
-function sortEpisodes(episodes: Episode[]): void {
-  for (let i = 1; i < episodes.length; i++) {
-    if (byEpisodeOrder(episodes[i - 1] as Episode, episodes[i] as Episode) > 0) {
-      // Array sort is stable: equal season and number keep file order.
-      episodes.sort(byEpisodeOrder);
-      return;
-    }
-  }
 }
 
 /**
@@ -130,23 +67,12 @@ export class PlaylistCatalogBuilder implements EntrySink {
   private readonly films: MovieItem[] = [];
   private readonly shows: SeriesItem[] = [];
   private readonly showsByKey = new Map<string, SeriesItem>();
-  private lastShowName = '';
-  private lastGroup = '';
-  private lastShow: SeriesItem | undefined;
-  /** `lastShow`'s uid and the colon its episode uids add: one joined text per episode instead of two. */
-  private lastEpisodePrefix = '';
-  private readonly livePrefix: string;
-  private readonly moviePrefix: string;
-  private readonly seriesPrefix: string;
   private count = 0;
 
   constructor(private readonly sourceId: string) {
     this.liveCategories = new CategoryTable(sourceId, 'live');
     this.movieCategories = new CategoryTable(sourceId, 'movie');
     this.seriesCategories = new CategoryTable(sourceId, 'series');
-    this.livePrefix = itemUid(sourceId, 'live', '');
-    this.moviePrefix = itemUid(sourceId, 'movie', '');
-    this.seriesPrefix = itemUid(sourceId, 'series', '');
   }
 
   // One method per section: each is compiled from its own use, so that the
@@ -160,12 +86,12 @@ export class PlaylistCatalogBuilder implements EntrySink {
   }
 
   private addChannel(entry: PlaylistEntry, number: number): void {
-    const id = decimalText(number);
+    const id = String(number);
     const attrs = entry.attrs;
-    const channelNumber = attributeNumber(attrs['tvg-chno']);
+    const channelNumber = toNumber(attrs['tvg-chno']);
     this.channels.push({
       section: 'live',
-      uid: this.livePrefix + id,
+      uid: itemUid(this.sourceId, 'live', id),
       id,
       sourceId: this.sourceId,
       categoryUid: this.liveCategories.uidOf(entry.group),
@@ -180,10 +106,10 @@ export class PlaylistCatalogBuilder implements EntrySink {
   }
 
   private addFilm(entry: PlaylistEntry, number: number, ext: string | undefined): void {
-    const id = decimalText(number);
+    const id = String(number);
     this.films.push({
       section: 'movie',
-      uid: this.moviePrefix + id,
+      uid: itemUid(this.sourceId, 'movie', id),
       id,
       sourceId: this.sourceId,
       categoryUid: this.movieCategories.uidOf(entry.group),
@@ -197,16 +123,14 @@ export class PlaylistCatalogBuilder implements EntrySink {
   }
 
   private addEpisode(entry: PlaylistEntry, number: number, kind: EntryClass & { section: 'series' }): void {
-    const id = decimalText(number);
-    // Episodes of one show usually come together: skip the key when nothing changed.
-    let show = kind.show === this.lastShowName && entry.group === this.lastGroup ? this.lastShow : undefined;
-    const key = show === undefined ? `${kind.show.toLowerCase()}|${entry.group}` : '';
-    show ??= this.showsByKey.get(key);
+    const id = String(number);
+    const key = `${kind.show.toLowerCase()}|${entry.group}`;
+    let show = this.showsByKey.get(key);
     if (show === undefined) {
       const showId = `s${this.shows.length + 1}`;
       show = {
         section: 'series',
-        uid: this.seriesPrefix + showId,
+        uid: itemUid(this.sourceId, 'series', showId),
         id: showId,
         sourceId: this.sourceId,
         categoryUid: this.seriesCategories.uidOf(entry.group),
@@ -219,18 +143,12 @@ export class PlaylistCatalogBuilder implements EntrySink {
       this.shows.push(show);
       this.showsByKey.set(key, show);
     }
-    if (show !== this.lastShow) {
-      this.lastShow = show;
-      this.lastEpisodePrefix = `${show.uid}:`;
-    }
-    this.lastShowName = kind.show;
-    this.lastGroup = entry.group;
     show.episodes!.push({
-      uid: this.lastEpisodePrefix + id,
+      uid: `${show.uid}:${id}`,
       id,
       season: kind.season,
       number: kind.episode,
-      title: kind.title ?? episodeTitle(kind.episode),
+      title: kind.title ?? `Épisode ${kind.episode}`,
       still: webAddress(entry.attrs['tvg-logo']),
       ext: kind.ext,
       url: entry.url,
@@ -238,7 +156,8 @@ export class PlaylistCatalogBuilder implements EntrySink {
   }
 
   finish(epgUrl: string | undefined): PlaylistCatalogs {
-    for (const show of this.shows) sortEpisodes(show.episodes!);
+    // Array sort is stable: equal season and number keep file order.
+    for (const show of this.shows) show.episodes!.sort(byEpisodeOrder);
     const live: Catalog = { categories: this.liveCategories.list, items: this.channels };
     if (epgUrl !== undefined) live.epgUrl = epgUrl;
     return {

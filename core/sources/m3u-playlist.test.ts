@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LiveItem, MovieItem, SeriesItem } from '../model/records';
 import { SourceError } from '../model/source-error';
 import { findYear } from '../model/value-readers';
-import { buildPlaylistCatalogs, decimalText, loadPlaylistCatalogs } from './m3u-catalogs';
+import { buildPlaylistCatalogs, loadPlaylistCatalogs } from './m3u-catalogs';
 import { classifyEntry } from './m3u-classify';
 import { firstUnquotedComma, parsePlaylist } from './m3u-parse';
 import type { PlaylistEntry } from './m3u-parse';
@@ -287,12 +287,6 @@ describe('buildPlaylistCatalogs', () => {
     ]);
     expect(catalogs.live.epgUrl).toBe('http://guide.example/epg.xml');
     expect(catalogs.movie.epgUrl).toBeUndefined();
-  });
-
-  it('writes entry numbers as String does, across the joins of three digits', () => {
-    const numbers = [0, 7, 999, 1000, 1001, 10_010, 100_100, 999_999, 1_000_000, 1_002_003, 40_000_009, 999_999_999,
-      1_000_000_000, 2 ** 31];
-    expect(numbers.map(decimalText)).toEqual(numbers.map(String));
   });
 
   it('keeps web logos only, and channel numbers other than 0', () => {
