@@ -37,6 +37,18 @@ describe('newestItems', () => {
   ])('%s', (_, items, ids) => {
     expect(newestItems(items, 2).map((i) => i.id)).toEqual(ids);
   });
+
+  it('picks what a stable sort of the whole list would put first, ties in list order', () => {
+    // Few distinct ranks, so most items tie; a fixed pseudo-random draw.
+    let seed = 7;
+    const draw = (n: number) => { seed = (seed * 1103515245 + 12345) % 2 ** 31; return seed % n; };
+    const dated = Array.from({ length: 3000 }, (_, i) => film('a', String(i), null, draw(50), draw(4) === 0 ? undefined : draw(40)));
+    const undated = Array.from({ length: 3000 }, (_, i) => film('a', String(i), null, draw(50)));
+    for (const [list, rank] of [[dated, (f: MovieItem) => f.addedAt ?? 0], [undated, (f: MovieItem) => f.order]] as const) {
+      const sorted = [...list].sort((x, y) => rank(y) - rank(x));
+      for (const count of [0, 1, 30, 4000]) expect(newestItems(list, count)).toEqual(sorted.slice(0, count));
+    }
+  });
 });
 
 describe('liveOnly and flattenEpisodes', () => {

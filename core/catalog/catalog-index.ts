@@ -63,13 +63,37 @@ export function mergeCatalogs(parts: readonly SourceCatalog[]): CatalogIndex {
   return new MergedIndex(categories, items, byCat, catByUid, epgUrls);
 }
 
-/** The n newest: by `addedAt` when any item has one (others count as 0), else by listing order. */
+/**
+ * The n newest: by `addedAt` when any item has one (others count as 0), else by
+ * listing order; ties keep their list order. Picked in one pass into a short
+ * sorted list rather than by sorting the whole list: the home page asks for 30
+ * of a few hundred thousand films, where the sort took half a second.
+ */
 export function newestItems<T extends CatalogItem>(items: readonly T[], count: number): T[] {
   const dated = items.some((item) => item.addedAt !== undefined);
-  const sorted = dated
-    ? [...items].sort((a, b) => (b.addedAt ?? 0) - (a.addedAt ?? 0))
-    : [...items].sort((a, b) => b.order - a.order);
-  return sorted.slice(0, count);
+  const rank = dated ? (item: T) => item.addedAt ?? 0 : (item: T) => item.order;
+  const kept: T[] = [];
+  const ranks: number[] = [];
+  if (count <= 0) return kept;
+  for (const item of items) {
+    const r = rank(item);
+    if (kept.length === count && !(r > (ranks[count - 1] as number))) continue;
+    // After every kept item of the same rank, so that the earlier stays first.
+    let low = 0;
+    let high = kept.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if ((ranks[mid] as number) >= r) low = mid + 1;
+      else high = mid;
+    }
+    kept.splice(low, 0, item);
+    ranks.splice(low, 0, r);
+    if (kept.length > count) {
+      kept.pop();
+      ranks.pop();
+    }
+  }
+  return kept;
 }
 
 export function liveOnly(item: CatalogItem | undefined): LiveItem | undefined {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dispatchBridgeCall, type BridgeReplyText } from './dispatch';
-import { JsonReply } from './json-reply';
+import { JsonReply, StoredJsonReply } from './json-reply';
 import { BRIDGE_OPERATION_NAMES, type BridgeHandlers } from './operations';
 
 function handlers(overrides: Partial<Record<keyof BridgeHandlers, (...args: unknown[]) => unknown>>): BridgeHandlers {
@@ -9,7 +9,10 @@ function handlers(overrides: Partial<Record<keyof BridgeHandlers, (...args: unkn
 }
 
 function parsed(reply: BridgeReplyText): unknown {
-  return JSON.parse(typeof reply === 'string' ? reply : Buffer.concat(reply).toString('utf8'));
+  if (typeof reply === 'string') return JSON.parse(reply);
+  // A stored text is passed on as it is, even when it would not parse.
+  if ('stored' in reply) return { stored: Buffer.from(reply.stored).toString('utf8'), shape: reply.shape };
+  return JSON.parse(Buffer.concat(reply).toString('utf8'));
 }
 
 describe('bridge dispatch', () => {
@@ -22,6 +25,7 @@ describe('bridge dispatch', () => {
       const cut = bytes.indexOf('’') + 1;
       return new JsonReply([bytes.subarray(0, cut), bytes.subarray(cut)]);
     },
+    cacheGet: () => new StoredJsonReply(Buffer.from('{"time":1,"data":[« abîmé'), 'envelope'),
     saveStore: () => { throw new Error('EACCES: permission denied, open data.json.tmp'); },
   });
 
@@ -30,6 +34,8 @@ describe('bridge dispatch', () => {
     ['answers null for nothing', { op: 'kvRemove', args: ['k'] }, { ok: true, value: null }],
     ['passes a result written as JSON on as it is', { op: 'xmltvLoad', args: [] },
       { ok: true, value: { ok: true, data: { a: [{ title: 'Été ’', desc: '', start: 1, stop: 2 }] } } }],
+    ['passes a stored text on unparsed, with the shape it must have', { op: 'cacheGet', args: ['k'] },
+      { stored: '{"time":1,"data":[« abîmé', shape: 'envelope' }],
     ['carries the failure message', { op: 'saveStore', args: [{}] }, { ok: false, message: 'EACCES: permission denied, open data.json.tmp' }],
     ['refuses an operation outside the table', { op: 'constructor', args: [] }, { ok: false, message: 'Opération inconnue' }],
     ['refuses arguments that are not a list', { op: 'kvGet', args: 'k' }, { ok: false, message: 'Opération inconnue' }],

@@ -1,5 +1,5 @@
 import { BRIDGE_OPERATION_NAMES, type BridgeHandlers, type BridgeOperationName } from './operations';
-import { JsonReply } from './json-reply';
+import { JsonReply, StoredJsonReply, type StoredShape } from './json-reply';
 
 /** What the page sends for one call, as JSON text. */
 interface BridgeCall {
@@ -10,8 +10,17 @@ interface BridgeCall {
 /** What the page gets back, as JSON text. */
 type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
 
-/** A reply's JSON text, or its UTF-8 bytes in pieces when the handler wrote the value itself. */
-export type BridgeReplyText = string | readonly Uint8Array[];
+/** A value's stored text, unparsed, for the page to read as `shape` (StoredJsonReply). */
+export interface StoredReplyText {
+  stored: Uint8Array;
+  shape: StoredShape;
+}
+
+/**
+ * A reply's JSON text, or its UTF-8 bytes in pieces when the handler wrote the
+ * value itself, or a stored value's text alone.
+ */
+export type BridgeReplyText = string | readonly Uint8Array[] | StoredReplyText;
 
 const encoder = new TextEncoder();
 const VALUE_START = encoder.encode('{"ok":true,"value":');
@@ -46,6 +55,7 @@ export async function dispatchBridgeCall(handlers: BridgeHandlers, payload: unkn
     try {
       const value: unknown = await handlers[call.op](...call.args);
       if (value instanceof JsonReply) return [VALUE_START, ...value.bytes, VALUE_END];
+      if (value instanceof StoredJsonReply) return { stored: value.bytes, shape: value.shape };
       reply = { ok: true, value: value === undefined ? null : value };
     } catch (error) {
       reply = { ok: false, message: error instanceof Error ? error.message : String(error) };

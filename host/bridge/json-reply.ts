@@ -10,7 +10,41 @@ export class JsonReply<T> {
   constructor(readonly bytes: readonly Uint8Array[]) {}
 }
 
+/** What a stored text must spell: any JSON value, or a list cache envelope (`time` and `data`). */
+export type StoredShape = 'value' | 'envelope';
+
+/**
+ * A stored JSON text read back unparsed, not yet known to be valid. Parsing a
+ * large value on the host only to write it out again for the page, which parses
+ * it anyway, doubled the cost of every large read; so the page reads it alone,
+ * and a text that does not parse, or is not of the shape, reads as null there.
+ */
+export class StoredJsonReply<T> {
+  declare private readonly spelt: T;
+
+  constructor(readonly bytes: Uint8Array, readonly shape: StoredShape) {}
+}
+
+/**
+ * The value a stored text stands for, or null. Self-contained: the page bridge
+ * runs it from its source text.
+ */
+export function readStoredJson(text: string, shape: StoredShape): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (shape === 'value') return value;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const envelope = value as Record<string, unknown>;
+  return typeof envelope['time'] === 'number' && 'data' in envelope ? { time: envelope['time'], data: envelope['data'] } : null;
+}
+
 /** A handler's result as the page will read it. */
-export function replyValue<T>(reply: T | JsonReply<T>): T {
-  return reply instanceof JsonReply ? JSON.parse(Buffer.concat(reply.bytes).toString('utf8')) as T : reply;
+export function replyValue<T>(reply: T | JsonReply<T> | StoredJsonReply<T>): T {
+  if (reply instanceof JsonReply) return JSON.parse(Buffer.concat(reply.bytes).toString('utf8')) as T;
+  if (reply instanceof StoredJsonReply) return readStoredJson(Buffer.from(reply.bytes).toString('utf8'), reply.shape) as T;
+  return reply;
 }

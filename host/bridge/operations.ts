@@ -4,7 +4,7 @@
  * Page code may import this file's types only (`import type`). Every value that
  * crosses is plain JSON data; each side gets its own copy.
  */
-import type { JsonReply } from './json-reply';
+import type { JsonReply, StoredJsonReply } from './json-reply';
 
 /** Any value JSON can represent. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -172,8 +172,12 @@ export type BridgeHandler<K extends BridgeOperationName> =
 
 /** The operations whose result can be large enough for its handler to write it as JSON itself. */
 type WrittenAsJson = 'xmltvLoad';
+/** The operations whose result can be a large stored text, passed on unparsed. */
+type ReadAsStored = 'kvGet' | 'cacheGet';
 
-type WrittenResult<K extends BridgeOperationName> = K extends WrittenAsJson ? JsonReply<BridgeOperations[K][1]> : never;
+type WrittenResult<K extends BridgeOperationName> =
+  | (K extends WrittenAsJson ? JsonReply<BridgeOperations[K][1]> : never)
+  | (K extends ReadAsStored ? StoredJsonReply<BridgeOperations[K][1]> : never);
 
 export type BridgeHandlers = { [K in BridgeOperationName]: BridgeHandler<K> };
 

@@ -1,3 +1,4 @@
+import { readStoredJson, type StoredShape } from './json-reply';
 import { BRIDGE_OPERATION_NAMES, type HostSettings } from './operations';
 
 /**
@@ -5,7 +6,7 @@ import { BRIDGE_OPERATION_NAMES, type HostSettings } from './operations';
  * the global object and puts the frozen `iptv` object and `quilboxHost` settings in
  * its place. Written as self-contained page code because it is sent as source text.
  */
-function installBridge(bindingName: string, names: readonly string[], settings: HostSettings): void {
+function installBridge(bindingName: string, names: readonly string[], settings: HostSettings, readStored: typeof readStoredJson): void {
   const scope = window as unknown as Record<string, unknown>;
   const send = scope[bindingName] as ((payload: string) => Promise<string>) | undefined;
   delete scope[bindingName];
@@ -14,12 +15,15 @@ function installBridge(bindingName: string, names: readonly string[], settings: 
   const iptv: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const op of names) {
     iptv[op] = async (...args: unknown[]) => {
-      let reply = JSON.parse(await send(JSON.stringify({ op, args }))) as Reply & { held?: string };
+      let reply = JSON.parse(await send(JSON.stringify({ op, args }))) as Reply & { held?: string; stored?: StoredShape };
       // A large reply waits at a one-time address of this origin.
       if (typeof reply.held === 'string') {
         const response = await fetch(reply.held, { cache: 'no-store', credentials: 'omit' });
         if (!response.ok || !response.body) throw new Error('Appel refusé');
-        reply = JSON.parse(await new Response(response.body.pipeThrough(new DecompressionStream('gzip'))).text()) as Reply;
+        const text = await new Response(response.body.pipeThrough(new DecompressionStream('gzip'))).text();
+        // A stored value's text alone, not yet known to parse.
+        if (reply.stored !== undefined) return readStored(text, reply.stored);
+        reply = JSON.parse(text) as Reply;
       }
       if (!reply.ok) throw new Error(reply.message);
       return reply.value;
@@ -31,5 +35,6 @@ function installBridge(bindingName: string, names: readonly string[], settings: 
 
 /** Source text of the script that installs the bridge in every page of the window. */
 export function pageBridgeScript(bindingName: string, settings: HostSettings): string {
-  return `(${installBridge.toString()})(${JSON.stringify(bindingName)}, ${JSON.stringify(BRIDGE_OPERATION_NAMES)}, ${JSON.stringify(settings)});`;
+  const args = [JSON.stringify(bindingName), JSON.stringify(BRIDGE_OPERATION_NAMES), JSON.stringify(settings), readStoredJson.toString()];
+  return `(${installBridge.toString()})(${args.join(', ')});`;
 }

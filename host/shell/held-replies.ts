@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
 import type { BridgeReplyText } from '../bridge/dispatch';
+import type { StoredShape } from '../bridge/json-reply';
 import { isInterfaceFrame } from './interface-origin';
 
 // Large replies are slow through the binding: the page fetches them once from its own origin instead.
@@ -22,6 +23,8 @@ export class HeldReplies {
   /** What the binding hands the page: the reply itself, or where to fetch it when it is large. */
   answer(reply: BridgeReplyText): string {
     if (typeof reply === 'string') return reply.length > LARGE_REPLY ? this.hold(reply) : reply;
+    // A stored text is only ever passed on when large, and only the page checks that it parses.
+    if ('stored' in reply) return this.hold(Buffer.from(reply.stored), reply.shape);
     const bytes = Buffer.concat(reply);
     return bytes.length > LARGE_REPLY ? this.hold(bytes) : bytes.toString('utf8');
   }
@@ -33,12 +36,15 @@ export class HeldReplies {
     await context.route(`${origin}${HELD_REPLY_PATH}*`, (route) => this.serve(route, origin));
   }
 
-  /** Keeps a reply under a one-time random address and answers the page where to fetch it. */
-  private hold(reply: string | Buffer): string {
+  /**
+   * Keeps a reply under a one-time random address and answers the page where to
+   * fetch it, and, for a stored text, what it must spell.
+   */
+  private hold(reply: string | Buffer, stored?: StoredShape): string {
     const id = randomUUID();
     this.held.set(id, reply);
     setTimeout(() => this.held.delete(id), HELD_REPLY_MS).unref();
-    return JSON.stringify({ held: `${HELD_REPLY_PATH}${id}` });
+    return JSON.stringify({ held: `${HELD_REPLY_PATH}${id}`, stored });
   }
 
   /** Serves a held reply once, to a fetch of the interface's main frame only; anything else finds nothing. */

@@ -22,11 +22,11 @@ export function storageHandlers(ctx: HostContext, cipher: SecretCipher | null = 
   return {
     loadStore: () => accounts.load(),
     saveStore: (store) => { accounts.save(store); },
-    cacheGet: async (key, secure) => (typeof key === 'string' ? lists.get(key, Boolean(secure)) : null),
+    cacheGet: async (key, secure) => (typeof key === 'string' ? lists.reply(key, Boolean(secure)) : null),
     cacheSet: async (key, data, secure) => (typeof key === 'string' ? lists.set(key, (data ?? null) as JsonValue, Boolean(secure)) : false),
     cacheClear: async () => { await lists.clear(); return true as const; },
     deviceId: () => deviceIdentity(ctx.userData, ctx.shell.app.version),
-    kvGet: async (key, secure) => (typeof key === 'string' ? values.get(key, Boolean(secure)) : null),
+    kvGet: async (key, secure) => (typeof key === 'string' ? values.reply(key, Boolean(secure)) : null),
     kvSet: async (key, value, secure) => { await values.set(keyArgument(key), (value ?? null) as JsonValue, Boolean(secure)); return true as const; },
     kvRemove: async (key) => { await values.remove(keyArgument(key)); return true as const; },
   };

@@ -1,10 +1,12 @@
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
+import { StoredJsonReply } from '../bridge/json-reply';
 import type { JsonValue } from '../bridge/operations';
 import { hostLog } from '../lifecycle/host-log';
 import { EntryQueue, replaceFile } from './entry-writes';
-import { protectText, readProtectedText, type SecretCipher } from './protected-text';
-import { failureCode, parseJson } from './text-values';
+import { protectText, type SecretCipher } from './protected-text';
+import { passesThrough, readStoredText, storedJson } from './stored-text';
+import { parseJson } from './text-values';
 
 /** Characters a key keeps in its file name; the keys the interface writes use only these. */
 const KEPT = /^[a-z0-9.-]$/;
@@ -47,15 +49,29 @@ export class KeyValueStore {
   /** The value, or null when missing or unreadable; why it was unreadable goes to the log. */
   async get(key: string, secure: boolean): Promise<JsonValue> {
     const file = this.fileFor(key);
-    const unreadable = (reason: string) => this.log(`valeur ${path.basename(file)} illisible : ${reason}`);
-    let stored: string;
-    try {
-      stored = await readFile(file, 'utf8');
-    } catch (error) {
-      if (failureCode(error) !== 'ENOENT') unreadable(failureCode(error));
-      return null;
-    }
-    const text = secure ? readProtectedText(stored, this.cipher, unreadable) : stored;
+    const unreadable = this.unreadable(file);
+    const text = await readStoredText(file, secure, this.cipher, unreadable);
+    return text === null ? null : this.parsed(text, unreadable);
+  }
+
+  /**
+   * What `kvGet` answers: `get`, but a large value as its stored text, for the page
+   * to parse; a damaged one then reads as null there, without a line in the log.
+   */
+  async reply(key: string, secure: boolean): Promise<JsonValue | StoredJsonReply<JsonValue>> {
+    const file = this.fileFor(key);
+    const unreadable = this.unreadable(file);
+    const text = await readStoredText(file, secure, this.cipher, unreadable);
+    if (text === null) return null;
+    return passesThrough(text) ? new StoredJsonReply(text, 'value') : this.parsed(text, unreadable);
+  }
+
+  private unreadable(file: string): (reason: string) => void {
+    return (reason) => this.log(`valeur ${path.basename(file)} illisible : ${reason}`);
+  }
+
+  private parsed(stored: Buffer, unreadable: (reason: string) => void): JsonValue {
+    const text = stored.toString('utf8');
     if (text === '') return null;
     const value = parseJson(text);
     if (value === undefined) unreadable('JSON invalide');
@@ -64,7 +80,7 @@ export class KeyValueStore {
 
   async set(key: string, value: JsonValue, secure: boolean): Promise<void> {
     const file = this.fileFor(key);
-    const text = JSON.stringify(value);
+    const text = storedJson(value);
     await this.queue.run(file, () => replaceFile(file, secure ? protectText(text, this.cipher) : text));
   }
 

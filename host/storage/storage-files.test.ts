@@ -4,6 +4,7 @@ import * as fsp from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { StoredJsonReply } from '../bridge/json-reply';
 import { AccountStoreFile } from './account-store';
 import { deviceIdentity } from './device-identity';
 import { replaceFile, replaceFileSync, type BlockingFileCalls, type FileCalls } from './entry-writes';
@@ -131,6 +132,47 @@ describe('key-value store and list cache', () => {
     const cache = new ListCache(userData, new KeyFileCipher(path.join(keyDir, 'mine')), Date.now, (line) => logged.push(line));
     expect(await cache.get(key, true)).toBeNull();
     expect(logged).toEqual([`liste en cache ${path.basename(cache.fileFor(key))} illisible : protégée pour un autre utilisateur ou endommagée`]);
+  });
+
+  it('answers the bridge with a large entry\'s stored text unread, and parses a small one or one behind a byte-order mark', async () => {
+    const logged: string[] = [];
+    const kv = new KeyValueStore(userData, null, (line) => logged.push(line));
+    const cache = new ListCache(userData, null, () => 3, (line) => logged.push(line));
+    const large = { pad: 'é'.repeat(200_000) };
+    await kv.set('small', { a: 1 }, false);
+    await kv.set('large', large, false);
+    await cache.set('list', large, false);
+    mkdirSync(kv.folder, { recursive: true });
+    writeFileSync(kv.fileFor('marked'), Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify(large))]));
+    const stored = (reply: unknown) => (reply instanceof StoredJsonReply ? { text: Buffer.from(reply.bytes).toString('utf8'), shape: reply.shape } : reply);
+    expect([
+      stored(await kv.reply('small', false)),
+      stored(await kv.reply('large', false)),
+      stored(await cache.reply('list', false)),
+      stored(await kv.reply('marked', false)),
+      stored(await kv.reply('missing', false)),
+    ]).toEqual([
+      { a: 1 },
+      { text: JSON.stringify(large), shape: 'value' },
+      { text: JSON.stringify({ time: 3, data: large }), shape: 'envelope' },
+      null,
+      null,
+    ]);
+    expect(logged).toEqual(['valeur marked.json illisible : JSON invalide']);
+  });
+
+  it('writes a large value in ASCII alone and reads it back the same, a small one as it is', async () => {
+    const kv = new KeyValueStore(userData, null);
+    const cache = new ListCache(userData, null, () => 3);
+    const large = { name: 'Comédie « é » 📺\u2028', pad: 'x'.repeat(300_000) };
+    const small = { name: 'Comédie « é » 📺' };
+    await kv.set('large', large, false);
+    await kv.set('small', small, false);
+    await cache.set('list', large, false);
+    const onDisk = [kv.fileFor('large'), cache.fileFor('list')].map((file) => readFileSync(file, 'utf8'));
+    expect(onDisk.map((text) => /^[\x20-\x7e]*$/.test(text))).toEqual([true, true]);
+    expect(readFileSync(kv.fileFor('small'), 'utf8')).toBe(JSON.stringify(small));
+    expect([await kv.get('large', false), await kv.get('small', false), await cache.get('list', false)]).toEqual([large, small, { time: 3, data: large }]);
   });
 
   it('lets the later of overlapping writes of one entry win, without a torn file', async () => {

@@ -1,4 +1,8 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KeyValueStore } from '../../host/storage/key-value-store';
+import { ListCache } from '../../host/storage/list-cache';
 import { startHost, type RunningHost } from '../harness/host';
 import { startLoopbackServer } from './loopback-server';
 
@@ -68,5 +72,39 @@ describe('a large bridge reply', () => {
     const read = await reading;
     expect(read.size).toBeGreaterThan(3_000_000);
     expect({ ...read, ...tries }).toEqual({ size: read.size, same: true, again: 404, otherOrigin: 'refused', sameOriginFrame: 'refused' });
+  });
+});
+
+describe('a large stored value, passed to the page unparsed', () => {
+  const pad = 'é’📺'.repeat(100_000);
+  const value = { rows: [{ name: 'Comédie « é »', n: 1 }], pad };
+  const text = JSON.stringify(value);
+  const write = (file: string, content: string | Buffer) => {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, content);
+  };
+
+  it.each<[string, 'kvGet' | 'cacheGet', string | Buffer, unknown]>([
+    ['a value reads back as it was written', 'kvGet', text, value],
+    ['a cut-off value reads as null', 'kvGet', text.slice(0, -2), null],
+    ['a value behind a byte-order mark reads as null, as a small one does', 'kvGet', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]), null],
+    ['a text that would close the reply early reads as null', 'kvGet', `null,"ok":false,"message":"${pad}"`, null],
+    ['a list entry reads as its time and data alone', 'cacheGet', JSON.stringify({ time: 5, data: value, extra: 1 }), { time: 5, data: value }],
+    ['a list entry without a time reads as null', 'cacheGet', JSON.stringify({ data: value }), null],
+    ['a damaged list entry reads as null', 'cacheGet', `{"time":5,"data":${text}`, null],
+  ])('%s', async (_name, op, stored, expected) => {
+    const key = `large-${op}`;
+    write(op === 'kvGet' ? new KeyValueStore(host.userData, null).fileFor(key) : new ListCache(host.userData, null).fileFor(key), stored);
+    expect(Buffer.byteLength(stored)).toBeGreaterThan(256 * 1024);
+    const got: unknown = await host.page.evaluate(async ({ op, key }): Promise<unknown> => window.iptv![op](key, false), { op, key });
+    expect(got).toEqual(expected);
+  });
+
+  it('reads a protected value only with secure', async () => {
+    const got = await host.page.evaluate(async (value) => {
+      await window.iptv!.kvSet('large-secret', value, true);
+      return [await window.iptv!.kvGet('large-secret', true), await window.iptv!.kvGet('large-secret', false)];
+    }, value);
+    expect(got).toEqual([value, null]);
   });
 });
