@@ -5,7 +5,7 @@ import type { JsonValue } from '../bridge/operations';
 import { hostLog } from '../lifecycle/host-log';
 import { EntryQueue, replaceFile } from './entry-writes';
 import { protectText, type SecretCipher } from './protected-text';
-import { passesThrough, readStoredText, storedJson } from './stored-text';
+import { passesThrough, readStoredText } from './stored-text';
 import { parseJson } from './text-values';
 
 /** Characters a key keeps in its file name; the keys the interface writes use only these. */
@@ -80,7 +80,7 @@ export class KeyValueStore {
 
   async set(key: string, value: JsonValue, secure: boolean): Promise<void> {
     const file = this.fileFor(key);
-    const text = storedJson(value);
+    const text = JSON.stringify(value);
     await this.queue.run(file, () => replaceFile(file, secure ? protectText(text, this.cipher) : text));
   }
 

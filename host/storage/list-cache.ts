@@ -6,7 +6,7 @@ import type { CacheEnvelope, JsonValue } from '../bridge/operations';
 import { hostLog } from '../lifecycle/host-log';
 import { EntryQueue, replaceFile } from './entry-writes';
 import { protectText, type SecretCipher } from './protected-text';
-import { passesThrough, readStoredText, storedJson } from './stored-text';
+import { passesThrough, readStoredText } from './stored-text';
 import { failureCode, isRecord, parseJson } from './text-values';
 
 /** Downloaded lists in the folder `listes`, one file per key named by the key's SHA-1. */
@@ -68,7 +68,7 @@ export class ListCache {
   async set(key: string, data: JsonValue, secure: boolean): Promise<boolean> {
     const file = this.fileFor(key);
     try {
-      const text = storedJson({ time: this.now(), data });
+      const text = JSON.stringify({ time: this.now(), data });
       await this.queue.run(file, () => replaceFile(file, secure ? protectText(text, this.cipher) : text));
       return true;
     } catch (error) {

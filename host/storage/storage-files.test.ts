@@ -161,20 +161,6 @@ describe('key-value store and list cache', () => {
     expect(logged).toEqual(['valeur marked.json illisible : JSON invalide']);
   });
 
-  it('writes a large value in ASCII alone and reads it back the same, a small one as it is', async () => {
-    const kv = new KeyValueStore(userData, null);
-    const cache = new ListCache(userData, null, () => 3);
-    const large = { name: 'Comédie « é » 📺\u2028', pad: 'x'.repeat(300_000) };
-    const small = { name: 'Comédie « é » 📺' };
-    await kv.set('large', large, false);
-    await kv.set('small', small, false);
-    await cache.set('list', large, false);
-    const onDisk = [kv.fileFor('large'), cache.fileFor('list')].map((file) => readFileSync(file, 'utf8'));
-    expect(onDisk.map((text) => /^[\x20-\x7e]*$/.test(text))).toEqual([true, true]);
-    expect(readFileSync(kv.fileFor('small'), 'utf8')).toBe(JSON.stringify(small));
-    expect([await kv.get('large', false), await kv.get('small', false), await cache.get('list', false)]).toEqual([large, small, { time: 3, data: large }]);
-  });
-
   it('lets the later of overlapping writes of one entry win, without a torn file', async () => {
     const kv = new KeyValueStore(userData, null);
     const big = 'x'.repeat(200_000);

@@ -8,26 +8,6 @@ import { failureCode } from './text-values';
  */
 const PASSED_THROUGH_BYTES = 256 * 1024;
 
-const BEYOND_ASCII = /[\u0080-\uffff]+/g;
-
-function escapeUnits(run: string): string {
-  let escaped = '';
-  for (let i = 0; i < run.length; i += 1) escaped += `\\u${run.charCodeAt(i).toString(16).padStart(4, '0')}`;
-  return escaped;
-}
-
-/**
- * The JSON text to store for a value: a large one with every character outside
- * ASCII written as `\uXXXX`, the same value in another spelling. The page turns
- * an ASCII text into a string several times faster than one holding a few
- * accented letters: about 100 ms less for each 30 MB catalogue read. Texts
- * stored before read as they are.
- */
-export function storedJson(value: unknown): string {
-  const text = JSON.stringify(value);
-  return text.length >= PASSED_THROUGH_BYTES ? text.replace(BEYOND_ASCII, escapeUnits) : text;
-}
-
 /**
  * An entry's stored text as UTF-8 bytes, read as protected text with `secure`;
  * null when the file is missing or unreadable, the reason going to `unreadable`.
