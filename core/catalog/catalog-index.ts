@@ -65,13 +65,20 @@ export function mergeCatalogs(parts: readonly SourceCatalog[]): CatalogIndex {
 
 /**
  * The n newest: by `addedAt` when any item has one (others count as 0), else by
- * listing order; ties keep their list order. Picked in one pass into a short
- * sorted list rather than by sorting the whole list: the home page asks for 30
- * of a few hundred thousand films, where the sort took half a second.
+ * listing order; ties keep their list order. Picked rather than sorted: the home
+ * page asks for 30 of a few hundred thousand films, where the sort took half a second.
  */
 export function newestItems<T extends CatalogItem>(items: readonly T[], count: number): T[] {
   const dated = items.some((item) => item.addedAt !== undefined);
-  const rank = dated ? (item: T) => item.addedAt ?? 0 : (item: T) => item.order;
+  return topItems(items, count, dated ? (item) => item.addedAt ?? 0 : (item) => item.order);
+}
+
+/**
+ * The `count` items of highest `rank`, highest first, ties in list order: one
+ * pass keeping a short sorted list, as the home page asks for a few of a few
+ * hundred thousand.
+ */
+export function topItems<T>(items: readonly T[], count: number, rank: (item: T) => number): T[] {
   const kept: T[] = [];
   const ranks: number[] = [];
   if (count <= 0) return kept;

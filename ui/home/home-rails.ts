@@ -1,4 +1,4 @@
-import { newestItems } from '../../core/catalog/catalog-index';
+import { newestItems, topItems } from '../../core/catalog/catalog-index';
 import type { SectionState, SourceFailure } from '../../core/catalog/catalog-loader';
 import type { CatalogItem, Category, LiveItem, MovieItem, SeriesItem, Source } from '../../core/model/records';
 import type { FavoriteEntry, HistoryEntry } from '../../core/user/user-records';
@@ -106,8 +106,7 @@ export function categorySection(categoryUid: string): 'movie' | 'series' {
 export function topRated(films: readonly MovieItem[]): MovieItem[] {
   const rated = films.filter((film) => film.rating !== undefined);
   if (rated.filter((film) => (film.rating ?? 0) >= TOP_RATED_FROM).length < TOP_RATED_MIN) return [];
-  // Array sort is stable: equal ratings keep catalogue order.
-  return [...rated].sort((a, b) => (b.rating ?? 0) - (a.rating ?? 0)).slice(0, TOP_RATED_SIZE);
+  return topItems(rated, TOP_RATED_SIZE, (film) => film.rating ?? 0);
 }
 
 /** The notice over the banner's lower edge, or none when nothing failed. */
