@@ -11,6 +11,7 @@ import { SegmentedChoice } from '../kit/fields';
 import { Icon } from '../kit/icon';
 import { PageHeader } from '../kit/page-parts';
 import { VirtualGrid } from '../kit/virtual-grid';
+import { LOGO_DELAY_MS, useSettled } from '../live/channel-row';
 import { navigate, type Route } from '../shell/router';
 import { openDetail, openItemMenu, type ItemActions } from '../home/item-menu';
 import {
@@ -175,6 +176,8 @@ interface BrowserPosterProps {
 }
 
 function BrowserPoster({ item, eager, favorite, actions, onOpen, onMenu }: BrowserPosterProps) {
+  // As on the live rows: a poster scrolled past at once is never asked for.
+  const settled = useSettled(eager, LOGO_DELAY_MS);
   if (item.section === 'live') return null;
   const { user } = actions.core;
   const film = item.section === 'movie';
@@ -184,7 +187,7 @@ function BrowserPoster({ item, eager, favorite, actions, onOpen, onMenu }: Brows
     <PosterCard
       title={item.name}
       subtitle={posterSubtitle(item)}
-      image={item.poster}
+      image={settled ? item.poster : undefined}
       eager={eager}
       progress={film ? user.watchProgress(item.uid) : undefined}
       badges={badge}
