@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { PROVIDER_HOST } from '../harness/host';
-import { ADULT_ID, channelUid, openSettings, startSettingsHost, stored, type SettingsHost } from './settings-host';
+import { parentalCodeHash } from '../../core/user/code-hashes';
+import { ADULT_ID, categoryUid, channelUid, openSettings, startSettingsHost, stored, type SettingsHost } from './settings-host';
 
 function radio(page: Page, group: string, option: string) {
   return page.getByRole('radiogroup', { name: group, exact: true }).getByRole('radio', { name: option, exact: true });
@@ -81,5 +82,165 @@ describe('playback and display', () => {
       const end = v.buffered.length > 0 ? v.buffered.end(v.buffered.length - 1) : 0;
       return v.currentTime > 0 ? end - v.currentTime : Infinity;
     }), { timeout: 20_000 }).toBeLessThan(1.5);
+  });
+});
+
+async function device(page: Page): Promise<Record<string, unknown>> {
+  return (await stored(page, 'device') ?? {}) as Record<string, unknown>;
+}
+
+async function typeCode(page: Page, title: string, code: string): Promise<void> {
+  await page.getByRole('dialog', { name: title }).waitFor();
+  await page.keyboard.type(code);
+}
+
+/** Leaves the parental tab and comes back to it. */
+async function showParentalAgain(page: Page): Promise<void> {
+  await openSettings(page, 'Lecture');
+  await openSettings(page, 'Contrôle parental');
+}
+
+describe('parental code', () => {
+  let sim: ProviderSim;
+  let run: SettingsHost;
+  beforeAll(async () => {
+    sim = await startProviderSim({ host: PROVIDER_HOST });
+    run = await startSettingsHost(sim);
+  });
+  afterAll(async () => {
+    await run.close();
+    await sim.close();
+  });
+
+  it('is created after a matching confirmation, then guards the tab, changes and goes', async () => {
+    const { page } = run;
+    await openSettings(page, 'Contrôle parental');
+    // No code yet: the tab is open and offers to create one, nothing to remove.
+    await page.getByRole('button', { name: 'Créer un code' }).click();
+    expect(await page.getByRole('button', { name: 'Supprimer', exact: true }).count()).toBe(0);
+    await typeCode(page, 'Nouveau code parental', '1234');
+    await typeCode(page, 'Confirmez le code', '9999');
+    await page.getByText('Code incorrect, réessayez.').waitFor();
+    expect((await device(page)).parentalPinHash).toBeUndefined();
+    await page.keyboard.type('1234');
+    await page.locator('.qb-toast', { hasText: 'Code parental enregistré' }).waitFor();
+    expect((await device(page)).parentalPinHash).toBe(await parentalCodeHash('1234'));
+    // Still open after creating it.
+    await page.getByRole('button', { name: 'Changer le code' }).waitFor();
+
+    // Shown anew, the tab asks the code before any of its settings.
+    await showParentalAgain(page);
+    await page.getByText('Ces réglages sont protégés par le code parental.').waitFor();
+    for (const name of ['Changer le code', 'Gérer']) expect(await page.getByRole('button', { name, exact: true }).count()).toBe(0);
+    expect(await page.getByRole('switch').count()).toBe(0);
+    await page.getByRole('button', { name: 'Saisir le code' }).click();
+    await typeCode(page, 'Code parental', '0000');
+    await page.getByText('Code incorrect, réessayez.').waitFor();
+    await page.keyboard.type('1234');
+    await page.getByRole('button', { name: 'Changer le code' }).click();
+    await typeCode(page, 'Nouveau code parental', '5678');
+    await typeCode(page, 'Confirmez le code', '5678');
+    const changed = await parentalCodeHash('5678');
+    await expect.poll(() => device(page).then((d) => d.parentalPinHash)).toBe(changed);
+
+    // The old code no longer opens the tab; the new one does, and the code can go.
+    await showParentalAgain(page);
+    await page.getByRole('button', { name: 'Saisir le code' }).click();
+    await typeCode(page, 'Code parental', '1234');
+    await page.getByText('Code incorrect, réessayez.').waitFor();
+    await page.keyboard.type('5678');
+    await page.getByRole('button', { name: 'Supprimer', exact: true }).click();
+    const confirm = page.getByRole('dialog', { name: 'Supprimer le code parental\u00a0?' });
+    await confirm.getByText('Les catégories verrouillées ne seront plus protégées pour les profils adultes.').waitFor();
+    await confirm.getByRole('button', { name: 'Supprimer' }).click();
+    await page.getByText('Code parental supprimé').waitFor();
+    expect((await device(page)).parentalPinHash).toBeUndefined();
+    await page.getByRole('button', { name: 'Créer un code' }).waitFor();
+  });
+});
+
+/** The category id of every channel of the panel, in its order. */
+async function panelCategories(sim: ProviderSim): Promise<string[]> {
+  const { server, username, password } = sim.xtream;
+  const query = new URLSearchParams({ username, password, action: 'get_live_streams' });
+  const list = await (await fetch(`${server}/player_api.php?${query.toString()}`)).json() as Array<Record<string, unknown>>;
+  return list.map((c) => String(c['category_id']));
+}
+
+function liveCategories(page: Page): Promise<string[]> {
+  return page.locator('.qb-live-cat__name').allTextContents();
+}
+
+async function openLive(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Menu principal' }).getByRole('button', { name: 'Direct' }).click();
+  await page.locator('.qb-live-row').first().waitFor();
+}
+
+async function switchProfile(page: Page, name: string): Promise<void> {
+  await page.locator('.qb-sidenav__profile').click();
+  await page.getByRole('button', { name: new RegExp(`^${name}(,|$)`) }).click();
+  await page.locator('.qb-frame').waitFor();
+}
+
+describe('category lists', () => {
+  let sim: ProviderSim;
+  let run: SettingsHost;
+  beforeAll(async () => {
+    sim = await startProviderSim({ host: PROVIDER_HOST });
+    run = await startSettingsHost(sim, { parentalCode: '2468' });
+  });
+  afterAll(async () => {
+    await run.close();
+    await sim.close();
+  });
+
+  it('hide a category from every profile and limit kid profiles to the "Enfant" ones', async () => {
+    const { page } = run;
+    const channels = await panelCategories(sim);
+    const outside = (...ids: string[]) => channels.filter((c) => !ids.includes(c)).length;
+    await openLive(page);
+    expect(await page.locator('.qb-live__count').textContent()).toBe(`${outside('10')} chaînes`);
+    expect(await liveCategories(page)).toEqual(expect.arrayContaining(['Sport ⚽', 'Info', 'France | TNT']));
+
+    await openSettings(page, 'Contrôle parental');
+    await page.getByRole('button', { name: 'Saisir le code' }).click();
+    await typeCode(page, 'Code parental', '2468');
+    await page.getByRole('button', { name: 'Gérer', exact: true }).click();
+    const manager = page.getByRole('dialog', { name: 'Catégories' });
+    const adult = manager.getByRole('checkbox', { name: 'XXX Adultes\u00a0: lockedCategories' });
+    expect([await adult.isChecked(), await adult.isDisabled()]).toEqual([true, true]);
+    await manager.getByRole('checkbox', { name: 'Sport ⚽\u00a0: hiddenCategories' }).click();
+    await manager.getByRole('checkbox', { name: 'Info\u00a0: kidCategories' }).click();
+    // Hidden wins over "Enfant".
+    await manager.getByRole('checkbox', { name: 'Sport ⚽\u00a0: kidCategories' }).click();
+    await manager.getByRole('checkbox', { name: 'Musique\u00a0: lockedCategories' }).click();
+    await expect.poll(() => device(page)).toMatchObject({
+      hiddenCategories: [categoryUid('live', '2')], kidCategories: [categoryUid('live', '3'), categoryUid('live', '2')], lockedCategories: [categoryUid('live', '7')],
+    });
+    // Films: the filter keeps the names that hold it, accents aside.
+    await manager.getByRole('radio', { name: 'Films' }).click();
+    await manager.getByRole('searchbox', { name: 'Filtrer' }).fill('comedie');
+    await expect.poll(() => manager.locator('tbody th').allTextContents()).toEqual(['Comédie']);
+    await page.keyboard.press('Escape');
+    await page.getByText('1 verrouillée(s) · 1 masquée(s) · 2 autorisée(s) aux enfants').waitFor();
+
+    // The adult profile loses the hidden category and its channels, and keeps the others.
+    await openLive(page);
+    await expect.poll(() => liveCategories(page)).not.toContain('Sport ⚽');
+    expect(await liveCategories(page)).toEqual(expect.arrayContaining(['Info', 'France | TNT', 'Musique']));
+    // "Toutes les chaînes" leaves out the hidden category as it does the locked ones.
+    expect(await page.locator('.qb-live__count').textContent()).toBe(`${outside('10', '2', '7')} chaînes`);
+    await page.getByRole('navigation', { name: 'Menu principal' }).getByRole('button', { name: 'Accueil' }).click();
+    const railNames = page.getByRole('region', { name: 'Chaînes en direct', exact: true }).locator('.qb-card__name strong');
+    await railNames.first().waitFor();
+    const sportNames = new Set(channels.map((c, i) => (c === '2' ? sim.catalogue.channel(i).name : '')).filter(Boolean));
+    expect((await railNames.allTextContents()).filter((n) => sportNames.has(n))).toEqual([]);
+
+    // The kid profile sees the "Enfant" category alone.
+    await switchProfile(page, 'Tom');
+    await openLive(page);
+    await expect.poll(() => liveCategories(page).then((names) => names.filter((n) => !['Toutes les chaînes', 'Favoris', 'Récentes'].includes(n))))
+      .toEqual(['Info']);
+    expect(await page.getByRole('navigation', { name: 'Menu principal' }).getByRole('button', { name: 'Paramètres' }).count()).toBe(0);
   });
 });
