@@ -244,3 +244,62 @@ describe('category lists', () => {
     expect(await page.getByRole('navigation', { name: 'Menu principal' }).getByRole('button', { name: 'Paramètres' }).count()).toBe(0);
   });
 });
+
+describe('about and updates', () => {
+  let provider: ProviderSim;
+  /** The vendor service stand-in, where the host accepts one: on 127.0.0.1. */
+  let sim: ProviderSim;
+  beforeAll(async () => {
+    [provider, sim] = await Promise.all([startProviderSim({ host: PROVIDER_HOST }), startProviderSim({ vendorVersion: '4.3.0' })]);
+  });
+  afterAll(() => Promise.all([provider.close(), sim.close()]));
+
+  const checkButton = (page: Page) => page.getByRole('button', { name: 'Rechercher une mise à jour' });
+  const toast = (page: Page, text: string) => page.locator('.qb-toast', { hasText: text });
+
+  it('an installed copy: the check finds the newer version, readies it and shows the banner', async () => {
+    const run = await startSettingsHost(provider, {}, { QUILBOX_VENDOR_URL: sim.vendor.base, QUILBOX_PACKAGED: '1' });
+    try {
+      const { page } = run;
+      await openSettings(page, 'À propos de QuilBox');
+      await page.getByText(/^Application \d+\.\d+\.\d+ · interface 4\.0\.0 · /).waitFor();
+      await page.getByText('QuilBox est un lecteur\u00a0: il ne fournit', { exact: false }).waitFor();
+      await checkButton(page).click();
+      await toast(page, 'Version 4.3.0 disponible').waitFor();
+      await page.getByText('La version 4.3.0 est prête.').waitFor();
+      // A verified installer needs no download link.
+      expect(await page.getByRole('button', { name: 'Télécharger' }).count()).toBe(0);
+      expect(run.opened()).toEqual([]);
+
+      sim.knobs.on('/maj/version.json', { status: 500 });
+      await checkButton(page).click();
+      await toast(page, 'Vérification impossible').waitFor();
+      // The failed check leaves the update on offer.
+      expect(await page.getByText('La version 4.3.0 est prête.').count()).toBe(1);
+      sim.knobs.reset();
+      sim.knobs.vendor.version = '4.0.0';
+      await checkButton(page).click();
+      await toast(page, 'Vous avez la dernière version').waitFor();
+    } finally {
+      sim.knobs.reset();
+      await run.close();
+    }
+  });
+
+  it('a portable copy: offers the vendor service’s download and hands it to the browser', async () => {
+    const run = await startSettingsHost(provider, {}, { QUILBOX_VENDOR_URL: sim.vendor.base });
+    try {
+      const { page } = run;
+      await openSettings(page, 'À propos de QuilBox');
+      await checkButton(page).click();
+      await toast(page, 'Version 4.3.0 disponible').waitFor();
+      const offer = page.locator('.qb-setting-row', { hasText: 'Version 4.3.0 disponible' });
+      await offer.getByText('Corrections et améliorations « diverses ».').waitFor();
+      expect(await page.getByText('La version 4.3.0 est prête.').count()).toBe(0);
+      await offer.getByRole('button', { name: 'Télécharger' }).click();
+      await expect.poll(() => run.opened()).toEqual([`${sim.vendor.base}/maj/QuilBox-4.3.0-portable.exe`]);
+    } finally {
+      await run.close();
+    }
+  });
+});
