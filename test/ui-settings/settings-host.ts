@@ -28,6 +28,9 @@ export interface SettingsSeed {
   /** Laid over the device settings. */
   device?: Record<string, unknown>;
   parentalCode?: string;
+  /** The adult profile's history and positions. */
+  history?: Array<{ uid: string; section: 'live' | 'movie' | 'series'; title: string }>;
+  positions?: Record<string, { pos: number; dur: number }>;
 }
 
 export interface SettingsHost {
@@ -64,6 +67,9 @@ async function seed(userData: string, sim: ProviderSim, data: SettingsSeed): Pro
       }));
       await bridge.kvSet('sources', envelope([{ id: sourceId, name: 'Simulateur', kind: 'xtream', ...xtream, enabled: true, addedAt: 1 }]), true);
       await bridge.kvSet(`p-${adult}.settings`, envelope({ startPage: 'home', ...data.settings }));
+      await bridge.kvSet(`p-${adult}.history`, envelope((data.history ?? []).map((entry, i) => ({ ...entry, at: 1_700_000_000_000 - i }))));
+      const at = 1_700_000_000_000;
+      await bridge.kvSet(`p-${adult}.positions`, envelope(Object.fromEntries(Object.entries(data.positions ?? {}).map(([uid, p]) => [uid, { ...p, at }]))));
     }, { xtream: sim.xtream, data, pinHash, adult: ADULT_ID, kid: KID_ID, sourceId: SOURCE_ID });
   } finally {
     await seeding.close();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { PROVIDER_HOST } from '../harness/host';
 import { parentalCodeHash } from '../../core/user/code-hashes';
-import { ADULT_ID, categoryUid, channelUid, openSettings, startSettingsHost, stored, type SettingsHost } from './settings-host';
+import { ADULT_ID, categoryUid, channelUid, openSettings, SOURCE_ID, startSettingsHost, stored, type SettingsHost } from './settings-host';
 
 function radio(page: Page, group: string, option: string) {
   return page.getByRole('radiogroup', { name: group, exact: true }).getByRole('radio', { name: option, exact: true });
@@ -300,6 +300,74 @@ describe('about and updates', () => {
       await expect.poll(() => run.opened()).toEqual([`${sim.vendor.base}/maj/QuilBox-4.3.0-portable.exe`]);
     } finally {
       await run.close();
+    }
+  });
+});
+
+describe('subscriptions and profiles', () => {
+  let sim: ProviderSim;
+  let run: SettingsHost;
+  const film = `${SOURCE_ID}:movie:500001`;
+  beforeAll(async () => {
+    sim = await startProviderSim({ host: PROVIDER_HOST });
+    run = await startSettingsHost(sim, {
+      history: [{ uid: film, section: 'movie', title: 'Un film' }],
+      positions: { [film]: { pos: 600, dur: 5400 } },
+    });
+  });
+  afterAll(async () => {
+    await run.close();
+    await sim.close();
+  });
+
+  it('reloads every list, clears this profile’s history, leads to the subscriptions', async () => {
+    const { page } = run;
+    await page.locator('.qb-home .qb-card').first().waitFor();
+    await openSettings(page, 'Abonnements et profils');
+    await page.getByText('1 abonnement · 1 actif').waitFor();
+    await page.getByText('2 profils\u00a0: Léa, Tom').waitFor();
+    await page.getByText('Profil\u00a0: Léa').waitFor();
+
+    const fetched = () => sim.requests.filter((r) => r.query['action'] === 'get_live_streams').length;
+    const before = fetched();
+    await page.getByRole('button', { name: 'Recharger', exact: true }).click();
+    await page.locator('.qb-toast', { hasText: 'Listes en cours de rechargement' }).waitFor();
+    // The cached lists are dropped: the provider is asked again.
+    await expect.poll(fetched).toBe(before + 1);
+
+    await page.getByRole('button', { name: 'Effacer', exact: true }).click();
+    const confirm = page.getByRole('dialog', { name: 'Effacer l’historique\u00a0?' });
+    await confirm.getByText('Historique et reprises de lecture de ce profil.').waitFor();
+    await confirm.getByRole('button', { name: 'Effacer' }).click();
+    await page.locator('.qb-toast', { hasText: 'Historique effacé' }).waitFor();
+    await expect.poll(() => Promise.all([stored(page, `p-${ADULT_ID}.history`), stored(page, `p-${ADULT_ID}.positions`)]))
+      .toEqual([[], {}]);
+
+    await page.getByRole('button', { name: 'Gérer', exact: true }).click();
+    await page.getByRole('heading', { name: 'Mes abonnements' }).waitFor();
+    expect(await page.getByRole('navigation', { name: 'Menu principal' }).locator('[aria-current="page"]').textContent()).toContain('Paramètres');
+  });
+
+  it('deleting the profile in use ends its session and removes its data for good', async () => {
+    const { page } = run;
+    await openSettings(page, 'Abonnements et profils');
+    await page.getByRole('button', { name: 'Modifier', exact: true }).click();
+    const editor = page.getByRole('dialog', { name: 'Modifier le profil' });
+    await editor.getByRole('button', { name: 'Supprimer' }).click();
+    await page.getByRole('dialog', { name: 'Supprimer « Léa »\u00a0?' }).getByRole('button', { name: 'Supprimer' }).click();
+    // Back to the profile choice, without her.
+    await page.getByRole('heading', { name: 'Qui regarde\u00a0?' }).waitFor();
+    await page.locator('.qb-toast', { hasText: 'Profil supprimé' }).waitFor();
+    await expect.poll(() => page.locator('.qb-profiles button', { hasText: 'Léa' }).count()).toBe(0);
+    expect(((await stored(page, 'profiles')) as Array<{ name: string }>).map((p) => p.name)).toEqual(['Tom']);
+    for (const name of ['favorites', 'history', 'positions', 'settings']) {
+      expect(await page.evaluate((key) => window.iptv?.kvGet(key), `p-${ADULT_ID}.${name}`)).toBeNull();
+    }
+    // Opening the other profile writes nothing under hers.
+    await page.getByRole('button', { name: /^Tom/ }).click();
+    await page.locator('.qb-frame').waitFor();
+    for (const name of ['favorites', 'history', 'positions', 'settings']) {
+      expect(await page.evaluate((key) => window.iptv?.kvGet(key), `p-${ADULT_ID}.${name}`)).toBeNull();
     }
   });
 });
