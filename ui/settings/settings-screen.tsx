@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { IconName } from '../../assets/icon-names';
 import { Icon } from '../kit/icon';
 import { PageHeader } from '../kit/page-parts';
@@ -37,11 +38,20 @@ function Panel({ tab }: { tab: SettingsTab }) {
 export function SettingsScreen({ route }: { route: Route }) {
   const current = settingsTab(route);
   const label = TABS.find((entry) => entry.tab === current)?.label ?? '';
+  const tabsRef = useRef<HTMLElement>(null);
+  // In narrow windows the tabs make a row that scrolls sideways: the current one is brought into it.
+  useLayoutEffect(() => {
+    const row = tabsRef.current;
+    const tab = row?.querySelector<HTMLElement>('[aria-current="page"]');
+    if (!row || !tab || row.scrollWidth <= row.clientWidth) return;
+    const left = tab.offsetLeft - row.offsetLeft;
+    if (left < row.scrollLeft || left + tab.offsetWidth > row.scrollLeft + row.clientWidth) row.scrollLeft = left - 16;
+  }, [current]);
   return (
     <div class="qb-page qb-settings">
       <PageHeader title="Paramètres" />
       <div class="qb-settings__body">
-        <nav class="qb-settings__tabs" aria-label="Rubriques des paramètres">
+        <nav ref={tabsRef} class="qb-settings__tabs" aria-label="Rubriques des paramètres">
           {TABS.map((entry) => (
             <button
               key={entry.tab}
