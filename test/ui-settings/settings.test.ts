@@ -51,11 +51,13 @@ describe('playback and display', () => {
     for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Plus une heure' }).click();
     await expect.poll(() => offset.textContent()).toBe('+3 h');
     await expect.poll(() => profileSettings(page).then((s) => s.guideOffset)).toBe(3);
+    // The presses reload the guides past the guide cache (quick ones may share one download).
+    await expect.poll(guideLoads).toBeGreaterThan(before);
+    const afterPlus = guideLoads();
     for (let i = 0; i < 4; i++) await page.getByRole('button', { name: 'Moins une heure' }).click();
     await expect.poll(() => offset.textContent()).toBe('-1 h');
     await expect.poll(() => profileSettings(page).then((s) => s.guideOffset)).toBe(-1);
-    // Every press reloads the guides, skipping the guide cache.
-    await expect.poll(guideLoads).toBe(before + 7);
+    await expect.poll(guideLoads).toBeGreaterThan(afterPlus);
   });
 
   it('scales the whole interface, cuts motion, and opens the chosen start page, the player with the buffer profile', async () => {
@@ -223,13 +225,22 @@ describe('category lists', () => {
     await expect.poll(() => manager.locator('tbody th').allTextContents()).toEqual(['Comédie']);
     await page.keyboard.press('Escape');
     await page.getByText('1 verrouillée(s) · 1 masquée(s) · 2 autorisée(s) aux enfants').waitFor();
+    // Without the adult lock, the adult category follows its own box; the section and filter stayed.
+    await page.getByRole('switch', { name: /^Verrouiller les catégories pour adultes/ }).click();
+    await expect.poll(() => device(page).then((d) => d.lockAdult)).toBe(false);
+    await page.getByRole('button', { name: 'Gérer', exact: true }).click();
+    expect(await manager.getByRole('searchbox', { name: 'Filtrer' }).inputValue()).toBe('comedie');
+    await manager.getByRole('radio', { name: 'Chaînes' }).click();
+    await manager.getByRole('searchbox', { name: 'Filtrer' }).fill('');
+    expect([await adult.isChecked(), await adult.isDisabled()]).toEqual([false, false]);
+    await page.keyboard.press('Escape');
 
     // The adult profile loses the hidden category and its channels, and keeps the others.
     await openLive(page);
     await expect.poll(() => liveCategories(page)).not.toContain('Sport ⚽');
     expect(await liveCategories(page)).toEqual(expect.arrayContaining(['Info', 'France | TNT', 'Musique']));
-    // "Toutes les chaînes" leaves out the hidden category as it does the locked ones.
-    expect(await page.locator('.qb-live__count').textContent()).toBe(`${outside('10', '2', '7')} chaînes`);
+    // "Toutes les chaînes" leaves out the hidden category as it does the locked one; the adult one is let in.
+    expect(await page.locator('.qb-live__count').textContent()).toBe(`${outside('2', '7')} chaînes`);
     await page.getByRole('navigation', { name: 'Menu principal' }).getByRole('button', { name: 'Accueil' }).click();
     const railNames = page.getByRole('region', { name: 'Chaînes en direct', exact: true }).locator('.qb-card__name strong');
     await railNames.first().waitFor();
@@ -350,6 +361,10 @@ describe('subscriptions and profiles', () => {
 
   it('deleting the profile in use ends its session and removes its data for good', async () => {
     const { page } = run;
+    await openSettings(page, 'Abonnements et profils');
+    await page.getByRole('button', { name: 'Changer / gérer' }).click();
+    await page.getByRole('heading', { name: 'Qui regarde\u00a0?' }).waitFor();
+    await page.getByRole('button', { name: 'Léa', exact: true }).click();
     await openSettings(page, 'Abonnements et profils');
     await page.getByRole('button', { name: 'Modifier', exact: true }).click();
     const editor = page.getByRole('dialog', { name: 'Modifier le profil' });
