@@ -134,7 +134,15 @@ export class Profiles {
     const list = this.profiles.peek();
     if (list.length <= 1) throw new Error('Il faut garder au moins un profil.');
     const next = list.filter((p) => p.id !== profileId);
-    if (this.currentProfile.peek()?.id === profileId) this.pendingSaves.drop();
+    const inUse = this.currentProfile.peek()?.id === profileId;
+    // Its session ends with it, before anything more is saved under its keys.
+    if (inUse) {
+      this.pendingSaves.drop();
+      batch(() => {
+        this.currentProfile.value = null;
+        this.bootState.value = 'profiles';
+      });
+    }
     await this.store.saveProfiles(next);
     await this.store.deleteProfileData(profileId);
     this.profiles.value = next;

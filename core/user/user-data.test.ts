@@ -203,15 +203,20 @@ describe('saves', () => {
     expect(user.history.value).toHaveLength(20);
   });
 
-  it('a profile deleted while its saves are pending is not re-created by them', async () => {
+  it('deleting the profile in use ends its session; neither its pending saves nor later changes re-create it', async () => {
     const { core: { user }, writes } = await start();
     const doomed = await user.saveProfile({ name: 'Invité' });
     await user.selectProfile(doomed.id);
     user.toggleFavorite(channel('3'));
     user.recordPosition('s1:movie:1', 120, 3600);
     await user.deleteProfile(doomed.id);
+    // Its session is over: back to the profile choice.
+    expect([user.bootState.value, user.currentProfile.value]).toEqual(['profiles', null]);
     clock.advance(1000);
     user.toggleFavorite(channel('4'));
+    user.recordPosition('s1:movie:1', 180, 3600);
+    user.flushSaves();
+    await user.updateProfileSettings({ textScale: 1.3 });
     clock.advance(1000);
     await user.saved();
     expect(writes.sets.filter((key) => key.startsWith(`p-${doomed.id}.`))).toEqual([]);

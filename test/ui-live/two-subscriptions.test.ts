@@ -70,7 +70,8 @@ describe('live screen with two subscriptions', () => {
 
   it('names none once a single subscription is enabled', async () => {
     await page.locator('[data-nav="settings"]').click();
-    await page.getByRole('button', { name: 'Gérer' }).click();
+    await page.getByRole('button', { name: 'Abonnements et profils' }).click();
+    await page.getByRole('button', { name: 'Gérer', exact: true }).click();
     await page.getByRole('switch', { name: `Désactiver ${SECOND}` }).click();
     await page.locator('[data-nav="live"]').click();
     await page.locator('.qb-live-row').first().waitFor();

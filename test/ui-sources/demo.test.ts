@@ -30,7 +30,8 @@ it('prepares a user-data folder whose subscription the application reads and sho
   await page.locator('[data-nav="live"]').click();
   await expect.poll(() => page.locator('.qb-live__count').textContent(), { timeout: 30_000 }).toMatch(/^\d+ chaînes$/);
   await page.locator('[data-nav="settings"]').click();
-  await page.getByRole('button', { name: 'Gérer' }).click();
+  await page.getByRole('button', { name: 'Abonnements et profils' }).click();
+  await page.getByRole('button', { name: 'Gérer', exact: true }).click();
   const row = page.locator('.qb-source-row');
   expect(await row.locator('.qb-source-row__name').textContent()).toBe('Fournisseur de démonstration');
   await expect.poll(() => row.locator('.qb-source-row__status').textContent(), { timeout: 20_000 }).toMatch(/^Abonnement actif/);

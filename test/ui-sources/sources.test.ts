@@ -31,7 +31,8 @@ function editor(page: Page) {
 
 async function openSources(page: Page): Promise<void> {
   await page.locator('[data-nav="settings"]').click();
-  await page.getByRole('button', { name: 'Gérer' }).click();
+  await page.getByRole('button', { name: 'Abonnements et profils' }).click();
+  await page.getByRole('button', { name: 'Gérer', exact: true }).click();
   await page.getByRole('heading', { name: 'Mes abonnements' }).waitFor();
 }
 

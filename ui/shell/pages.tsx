@@ -1,7 +1,6 @@
 import type { IconName } from '../../assets/icon-names';
-import { PageHeader } from '../kit/page-parts';
 import { SourcesPage } from '../sources/sources-page';
-import { SubscriptionsSettingRow } from '../sources/subscriptions-setting-row';
+import { SettingsScreen } from '../settings/settings-screen';
 import { LiveScreen } from '../live/live-screen';
 import { GuideScreen } from '../guide/guide-screen';
 import { HomeScreen } from '../home/home-screen';
@@ -28,8 +27,7 @@ const KID_BARRED = new Set(['settings', 'sources']);
 export function RoutePage({ route, kid }: { route: Route; kid: boolean }) {
   const name = kid && KID_BARRED.has(route.name) ? 'home' : route.name;
   if (name === 'sources') return <SourcesPage />;
-  // Until the settings screen exists, its subscriptions row leads to the sources screen.
-  if (name === 'settings') return <div class="qb-page"><PageHeader title="Paramètres" /><SubscriptionsSettingRow /></div>;
+  if (name === 'settings') return <SettingsScreen route={route} />;
   if (name === 'home') return <HomeScreen />;
   if (name === 'live') return <LiveScreen route={route} />;
   if (name === 'guide') return <GuideScreen />;
