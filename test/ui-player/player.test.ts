@@ -329,7 +329,8 @@ describe('live channels', () => {
       await alert.getByText(failure).waitFor();
       expect(await panel.count()).toBe(0);
       expect(await alert.getByRole('button').allTextContents()).toEqual(['Réessayer', 'Autre chaîne', 'Fermer']);
-      expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Réessayer');
+      // The overlay takes the focus once drawn.
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Réessayer');
     }
     // A choice, made with Space on the focused row, leaves the failure behind for good.
     await page.getByRole('button', { name: 'Autre chaîne' }).click();
