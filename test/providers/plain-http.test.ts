@@ -108,22 +108,21 @@ describe.each([
     await page.locator('.qb-live').waitFor();
   });
 
-  it('plays a film', async () => {
-    const film = sim.catalogue.film(0);
-    const address = `${sim.url}/movie/${sim.xtream.username}/${encodeURIComponent(sim.xtream.password)}/${film.id}.mp4`;
-    await page.evaluate((src) => {
-      const video = document.createElement('video');
-      video.className = 'plain-http-film';
-      video.muted = true;
-      video.src = src;
-      document.body.append(video);
-      void video.play();
-    }, address);
-    try {
-      await advances(page, '.plain-http-film');
-    } finally {
-      await page.evaluate(() => document.querySelector('.plain-http-film')?.remove());
-    }
+  it('plays a film opened from the Films screen', async () => {
+    await page.locator('[data-nav="movies"]').click();
+    const poster = page.locator('.qb-browser__grid .qb-card').first();
+    await poster.waitFor({ timeout: 20_000 });
+    // Posters come from the provider too.
+    await expect.poll(() => page.locator('.qb-browser__grid img').evaluateAll((pictures) =>
+      pictures.filter((p) => (p as HTMLImageElement).naturalWidth > 0).length), { timeout: 20_000 }).toBeGreaterThan(0);
+    sim.requests.length = 0;
+    await poster.click();
+    await page.locator('.qb-hero .qb-btn--primary').click();
+    await advances(page, '.qb-player__video');
+    expect(sim.requests.some((r) => r.path.startsWith('/movie/'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-nav="live"]').click();
+    await page.locator('.qb-live-row').first().waitFor();
   });
 
   it('plays a live MPEG-TS channel when the profile prefers it', async () => {
