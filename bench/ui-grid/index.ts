@@ -5,18 +5,11 @@ import type { Page } from 'playwright-core';
 import { startProviderSim } from '../../tools/provider-sim/index';
 import { startHost, temporaryUserData } from '../../test/harness/host';
 import { removeUserData, seedHomeUserData } from '../ui-home/home-host';
+import { printTable, scrollRow, type ScrollReport } from '../screen-report';
 
 const FILMS = 100_000;
 const OPEN_TARGET_MS = 500;
 const FRAME_TARGET_MS = 50;
-
-interface ScrollReport {
-  frames: number;
-  maxFrame: number;
-  p95Frame: number;
-  longFrames: number;
-  longestLoaf: number;
-}
 
 /** From the click on "Films" to the frame after the first poster exists. */
 function openFilms(page: Page): Promise<number> {
@@ -94,9 +87,7 @@ try {
     rows.push(['first grid again, catalogue loaded', inMemory.toFixed(0), `< ${OPEN_TARGET_MS} ms: ${ok(inMemory)}`]);
     await page.waitForTimeout(1500);
     const scroll = await scrollGrid(page);
-    const frameOk = scroll.maxFrame <= FRAME_TARGET_MS ? 'ok' : 'MISSED';
-    rows.push([`scroll top to end (${scroll.frames} frames)`, `max ${scroll.maxFrame.toFixed(1)} / p95 ${scroll.p95Frame.toFixed(1)}`,
-      `no frame > ${FRAME_TARGET_MS} ms: ${frameOk} (${scroll.longFrames} over, longest animation frame ${scroll.longestLoaf.toFixed(0)} ms)`]);
+    rows.push(scrollRow('scroll top to end', scroll, FRAME_TARGET_MS));
     console.log(`${count} listed`);
   } finally {
     await host.close();
@@ -106,7 +97,5 @@ try {
   await sim.close();
 }
 
-const header = ['measure', 'ms', 'target'];
-const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-for (const row of [header, ...rows]) console.log(row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  '));
+printTable(['measure', 'ms', 'target'], rows);
 console.log(`${FILMS.toLocaleString('en')} films from the simulated panel, window 1360 × 820, Chromium headless in the real host.`);

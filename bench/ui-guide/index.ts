@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { startHost } from '../../test/harness/host';
 import { removeLiveUserData, seedLiveUserData, SOURCE_ID } from '../ui-live/live-host';
+import { printTable, scrollRow, type ScrollReport } from '../screen-report';
 
 const CHANNELS = 2_000;
 const OPEN_TARGET_MS = 500;
@@ -66,14 +67,6 @@ async function useGuideAddress(userData: string, sim: ProviderSim, epgUrl: strin
   } finally {
     await seeding.close();
   }
-}
-
-interface ScrollReport {
-  frames: number;
-  maxFrame: number;
-  p95Frame: number;
-  longFrames: number;
-  longestLoaf: number;
 }
 
 interface OpenTimes {
@@ -177,17 +170,11 @@ try {
     const drawn = (times: OpenTimes) => `${times.grid.toFixed(0)} (programmes at ${times.programmes.toFixed(0)})`;
     rows.push(['open, catalogue and guide from the stored caches', drawn(fromCache), `grid < ${OPEN_TARGET_MS} ms: ${ok(fromCache)}`]);
     rows.push(['open again, both loaded', drawn(inMemory), `grid < ${OPEN_TARGET_MS} ms: ${ok(inMemory)}`]);
-    const frameOk = (report: ScrollReport) => `no frame > ${FRAME_TARGET_MS} ms: ${report.maxFrame <= FRAME_TARGET_MS ? 'ok' : 'MISSED'}`
-      + ` (${report.longFrames} over, longest animation frame ${report.longestLoaf.toFixed(0)} ms)`;
-    const frames = (report: ScrollReport) => `max ${report.maxFrame.toFixed(1)} / p95 ${report.p95Frame.toFixed(1)}`;
     // A screen a frame down the whole list; then a tenth of a screen a frame across the eight hours.
-    const down = await scrollGrid(page, 'down', 700);
-    rows.push([`scroll top to bottom (${down.frames} frames)`, frames(down), frameOk(down)]);
-    const bottom = await scrollGrid(page, 'sideways', 120);
-    rows.push([`scroll sideways at the bottom (${bottom.frames} frames)`, frames(bottom), frameOk(bottom)]);
+    rows.push(scrollRow('scroll top to bottom', await scrollGrid(page, 'down', 700), FRAME_TARGET_MS));
+    rows.push(scrollRow('scroll sideways at the bottom', await scrollGrid(page, 'sideways', 120), FRAME_TARGET_MS));
     await page.locator('.qb-guide__body').evaluate((body) => { body.scrollTop = body.scrollHeight / 2; });
-    const middle = await scrollGrid(page, 'sideways', 120);
-    rows.push([`scroll sideways halfway down (${middle.frames} frames)`, frames(middle), frameOk(middle)]);
+    rows.push(scrollRow('scroll sideways halfway down', await scrollGrid(page, 'sideways', 120), FRAME_TARGET_MS));
     console.log(`${withProgrammes} of the first rows drawn hold programmes`);
   } finally {
     await host.close();
@@ -197,7 +184,5 @@ try {
   await Promise.all([sim.close(), guide.close()]);
 }
 
-const header = ['measure', 'ms', 'target'];
-const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-for (const row of [header, ...rows]) console.log(row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  '));
+printTable(['measure', 'ms', 'target'], rows);
 console.log(`${CHANNELS.toLocaleString('en')} channels from the simulated panel, every one with a guide id in the guide, window 1360 × 820, Chromium headless in the real host.`);

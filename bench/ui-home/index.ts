@@ -8,6 +8,7 @@ import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/ind
 import { startHost } from '../../test/harness/host';
 import { removeUserData, seedHomeUserData, sourceId } from './home-host';
 import { temporaryUserData } from '../../test/harness/host';
+import { printTable } from '../screen-report';
 
 const SOURCES = 3;
 const SIZES = { live: 20_000, movies: 100_000, series: 2_000 };
@@ -118,7 +119,5 @@ try {
   await Promise.all(sims.map((sim) => sim.close()));
 }
 
-const header = ['measure', 'ms since the page started', 'target'];
-const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-for (const row of [header, ...rows]) console.log(row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  '));
+printTable(['measure', 'ms since the page started', 'target'], rows);
 console.log(`${SOURCES} cached subscriptions of ${SIZES.movies.toLocaleString('en')} films, ${SIZES.series.toLocaleString('en')} series and ${SIZES.live.toLocaleString('en')} channels, window 1360 × 820, Chromium headless in the real host.`);

@@ -5,18 +5,11 @@ import type { Page } from 'playwright-core';
 import { startProviderSim } from '../../tools/provider-sim/index';
 import { startHost } from '../../test/harness/host';
 import { removeLiveUserData, seedLiveUserData, SOURCE_ID } from './live-host';
+import { printTable, scrollRow, type ScrollReport } from '../screen-report';
 
 const CHANNELS = 20_000;
 const OPEN_TARGET_MS = 500;
 const FRAME_TARGET_MS = 50;
-
-interface ScrollReport {
-  frames: number;
-  maxFrame: number;
-  p95Frame: number;
-  longFrames: number;
-  longestLoaf: number;
-}
 
 interface OpenTimes {
   /** The screen drawn, before its list. */
@@ -123,9 +116,7 @@ try {
     // Let the guide land before scrolling, as a viewer would see it.
     await page.waitForTimeout(3000);
     const scroll = await scrollList(page);
-    const frameOk = scroll.maxFrame <= FRAME_TARGET_MS ? 'ok' : 'MISSED';
-    rows.push([`scroll top to bottom (${scroll.frames} frames)`, `max ${scroll.maxFrame.toFixed(1)} / p95 ${scroll.p95Frame.toFixed(1)}`,
-      `no frame > ${FRAME_TARGET_MS} ms: ${frameOk} (${scroll.longFrames} over, longest animation frame ${scroll.longestLoaf.toFixed(0)} ms)`]);
+    rows.push(scrollRow('scroll top to bottom', scroll, FRAME_TARGET_MS));
     console.log(`${count} listed`);
   } finally {
     await host.close();
@@ -135,7 +126,5 @@ try {
   await sim.close();
 }
 
-const header = ['measure', 'ms', 'target'];
-const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-for (const row of [header, ...rows]) console.log(row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  '));
+printTable(['measure', 'ms', 'target'], rows);
 console.log(`${CHANNELS.toLocaleString('en')} channels from the simulated panel, window 1360 × 820, Chromium headless in the real host.`);
