@@ -465,8 +465,12 @@ describe('films and episodes', () => {
     it('resumes a film from its saved position', async () => {
       const { page } = run;
       // The simulator's film lasts 12 s; the saved 600 s of 3000 puts it at its very end.
-      await openPlayer(page, { kind: 'movie', uid: uids.movie(sim.catalogue.film(1).id), resume: true });
-      await expect.poll(() => title(page)).toBe(sim.catalogue.film(1).name);
+      // Opened as a viewer does: its poster in Films, then the page's first button.
+      await page.locator('[data-nav="movies"]').click();
+      const film = sim.catalogue.film(1);
+      await page.locator('.qb-browser__grid .qb-card', { has: page.locator('.qb-card__title', { hasText: new RegExp(`^${escape(film.name)}$`) }) }).first().click();
+      await page.locator('.qb-hero .qb-btn--primary', { hasText: /^Reprendre/ }).click();
+      await expect.poll(() => title(page)).toBe(film.name);
       await expect.poll(async () => (await videoState(page)).time, { timeout: 20_000 }).toBeGreaterThan(11);
       await page.keyboard.press('Escape');
       await openPlayer(page, { kind: 'movie', uid: uids.movie(sim.catalogue.film(2).id), resume: true });
