@@ -133,8 +133,8 @@ export async function fetchSection(section: Section): Promise<{ cats: Category[]
     const parsed = await ops.loadM3u();
     return parsed[section];
   }
-  const spec = SECTIONS[section];
-  const [cats, items] = await Promise.all([ops.api(spec.cats), ops.api(spec.items)]);
+  const actions = SECTIONS[section];
+  const [cats, items] = await Promise.all([ops.api(actions.cats), ops.api(actions.items)]);
   return {
     cats: listOf(cats).flatMap((c) => {
       const kept = keep(c, ['category_id', 'category_name']);

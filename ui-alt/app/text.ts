@@ -7,8 +7,8 @@ export function idOf(section: Section, item: Item): string {
 
 /** "{n} {word}", the plural word only above 1. */
 export function countText(section: Section, n: number): string {
-  const spec = SECTIONS[section];
-  return `${n} ${n > 1 ? spec.many : spec.one}`;
+  const words = SECTIONS[section];
+  return `${n} ${n > 1 ? words.many : words.one}`;
 }
 
 /** Whole seconds as {h}:{mm}:{ss} from one hour, else {m}:{ss}. */
