@@ -1,4 +1,5 @@
-// What the screen benchmarks print: frame times of a scroll, and one table of measures.
+// What the screen benchmarks measure and print: frame times of a scroll, and one table of measures.
+import type { Page } from 'playwright-core';
 
 /** Frame times of a scroll, measured in the page. */
 export interface ScrollReport {
@@ -22,4 +23,53 @@ export function scrollRow(label: string, report: ScrollReport, targetMs: number)
 export function printTable(header: readonly string[], rows: readonly string[][]): void {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   for (const row of [header, ...rows]) console.log(row.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join('  '));
+}
+
+export interface ScrollOptions {
+  /** The scrolled element's selector; the page itself when absent. */
+  scroller?: string;
+  /** Down to the end (default), or sideways from the left edge to the end. */
+  axis?: 'down' | 'sideways';
+  /** Pixels scrolled each frame; the element's visible size when absent. */
+  step?: number;
+}
+
+/** Scrolls by `step` a frame until the end, timing every frame and the long animation frames. */
+export function measureScroll(page: Page, options: ScrollOptions = {}): Promise<ScrollReport> {
+  return page.evaluate(({ scroller, axis, step }) => new Promise<ScrollReport>((resolve) => {
+    const element = scroller ? document.querySelector<HTMLElement>(scroller) : document.scrollingElement ?? document.documentElement;
+    if (!element) throw new Error(`nothing to scroll at ${scroller ?? 'the page'}`);
+    const down = axis !== 'sideways';
+    const by = step ?? (down ? element.clientHeight : element.clientWidth);
+    const atEnd = () => (down
+      ? element.scrollTop + element.clientHeight >= element.scrollHeight - 1
+      : element.scrollLeft + element.clientWidth >= element.scrollWidth - 1);
+    const loafs: number[] = [];
+    const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) loafs.push(entry.duration); });
+    observer.observe({ type: 'long-animation-frame' });
+    const frames: number[] = [];
+    let last = performance.now();
+    const next = () => {
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+      if (atEnd()) {
+        observer.disconnect();
+        const sorted = [...frames].sort((a, b) => a - b);
+        resolve({
+          frames: frames.length,
+          maxFrame: sorted[sorted.length - 1] ?? 0,
+          p95Frame: sorted[Math.ceil(sorted.length * 0.95) - 1] ?? 0,
+          longFrames: frames.filter((f) => f > 50).length,
+          longestLoaf: Math.max(0, ...loafs),
+        });
+        return;
+      }
+      if (down) element.scrollTop += by;
+      else element.scrollLeft += by;
+      requestAnimationFrame(next);
+    };
+    if (!down) element.scrollLeft = 0;
+    requestAnimationFrame(() => { last = performance.now(); requestAnimationFrame(next); });
+  }), { scroller: options.scroller, axis: options.axis, step: options.step });
 }

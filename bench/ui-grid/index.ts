@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { startProviderSim } from '../../tools/provider-sim/index';
 import { startHost, temporaryUserData } from '../../test/harness/host';
 import { removeUserData, seedHomeUserData } from '../ui-home/home-host';
-import { printTable, scrollRow, type ScrollReport } from '../screen-report';
+import { measureScroll, printTable, scrollRow } from '../screen-report';
 
 const FILMS = 100_000;
 const OPEN_TARGET_MS = 500;
@@ -23,38 +23,6 @@ function openFilms(page: Page): Promise<number> {
     };
     link.click();
     seen();
-  }));
-}
-
-/** Scrolls the page by one screen a frame down to its end, timing each frame. */
-function scrollGrid(page: Page): Promise<ScrollReport> {
-  return page.evaluate(() => new Promise<ScrollReport>((resolve) => {
-    const loafs: number[] = [];
-    const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) loafs.push(entry.duration); });
-    observer.observe({ type: 'long-animation-frame' });
-    const frames: number[] = [];
-    let last = performance.now();
-    const step = () => {
-      const now = performance.now();
-      frames.push(now - last);
-      last = now;
-      const root = document.scrollingElement ?? document.documentElement;
-      if (window.scrollY + window.innerHeight >= root.scrollHeight - 1) {
-        observer.disconnect();
-        const sorted = [...frames].sort((a, b) => a - b);
-        resolve({
-          frames: frames.length,
-          maxFrame: sorted[sorted.length - 1] ?? 0,
-          p95Frame: sorted[Math.ceil(sorted.length * 0.95) - 1] ?? 0,
-          longFrames: frames.filter((f) => f > 50).length,
-          longestLoaf: Math.max(0, ...loafs),
-        });
-        return;
-      }
-      window.scrollBy({ top: window.innerHeight, behavior: 'instant' });
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(() => { last = performance.now(); requestAnimationFrame(step); });
   }));
 }
 
@@ -86,7 +54,7 @@ try {
     rows.push(['first grid, catalogue read from the stored cache', fromCache.toFixed(0), `< ${OPEN_TARGET_MS} ms: ${ok(fromCache)}`]);
     rows.push(['first grid again, catalogue loaded', inMemory.toFixed(0), `< ${OPEN_TARGET_MS} ms: ${ok(inMemory)}`]);
     await page.waitForTimeout(1500);
-    const scroll = await scrollGrid(page);
+    const scroll = await measureScroll(page);
     rows.push(scrollRow('scroll top to end', scroll, FRAME_TARGET_MS));
     console.log(`${count} listed`);
   } finally {

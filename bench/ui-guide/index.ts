@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { startHost } from '../../test/harness/host';
 import { removeLiveUserData, seedLiveUserData, SOURCE_ID } from '../ui-live/live-host';
-import { printTable, scrollRow, type ScrollReport } from '../screen-report';
+import { measureScroll, printTable, scrollRow } from '../screen-report';
 
 const CHANNELS = 2_000;
 const OPEN_TARGET_MS = 500;
@@ -96,44 +96,6 @@ function openGuide(page: Page): Promise<OpenTimes> {
   }));
 }
 
-/** Scrolls the grid body by `step` pixels a frame along one axis up to its end, timing each frame. */
-function scrollGrid(page: Page, axis: 'down' | 'sideways', step: number): Promise<ScrollReport> {
-  return page.evaluate(({ axis, step }) => new Promise<ScrollReport>((resolve) => {
-    const body = document.querySelector<HTMLElement>('.qb-guide__body');
-    if (!body) throw new Error('no grid body');
-    const loafs: number[] = [];
-    const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) loafs.push(entry.duration); });
-    observer.observe({ type: 'long-animation-frame' });
-    const frames: number[] = [];
-    let last = performance.now();
-    const atEnd = () => (axis === 'down'
-      ? body.scrollTop + body.clientHeight >= body.scrollHeight - 1
-      : body.scrollLeft + body.clientWidth >= body.scrollWidth - 1);
-    const next = () => {
-      const now = performance.now();
-      frames.push(now - last);
-      last = now;
-      if (atEnd()) {
-        observer.disconnect();
-        const sorted = [...frames].sort((a, b) => a - b);
-        resolve({
-          frames: frames.length,
-          maxFrame: sorted[sorted.length - 1] ?? 0,
-          p95Frame: sorted[Math.ceil(sorted.length * 0.95) - 1] ?? 0,
-          longFrames: frames.filter((f) => f > 50).length,
-          longestLoaf: Math.max(0, ...loafs),
-        });
-        return;
-      }
-      if (axis === 'down') body.scrollTop += step;
-      else body.scrollLeft += step;
-      requestAnimationFrame(next);
-    };
-    if (axis === 'sideways') body.scrollLeft = 0;
-    requestAnimationFrame(() => { last = performance.now(); requestAnimationFrame(next); });
-  }), { axis, step });
-}
-
 async function guideSettled(page: Page): Promise<void> {
   await page.locator('.qb-guide-block:not(.qb-guide-block--empty)').first().waitFor({ timeout: 120_000 });
   await page.locator('.qb-guide__loading').waitFor({ state: 'detached', timeout: 120_000 });
@@ -171,10 +133,10 @@ try {
     rows.push(['open, catalogue and guide from the stored caches', drawn(fromCache), `grid < ${OPEN_TARGET_MS} ms: ${ok(fromCache)}`]);
     rows.push(['open again, both loaded', drawn(inMemory), `grid < ${OPEN_TARGET_MS} ms: ${ok(inMemory)}`]);
     // A screen a frame down the whole list; then a tenth of a screen a frame across the eight hours.
-    rows.push(scrollRow('scroll top to bottom', await scrollGrid(page, 'down', 700), FRAME_TARGET_MS));
-    rows.push(scrollRow('scroll sideways at the bottom', await scrollGrid(page, 'sideways', 120), FRAME_TARGET_MS));
+    rows.push(scrollRow('scroll top to bottom', await measureScroll(page, { scroller: '.qb-guide__body', step: 700 }), FRAME_TARGET_MS));
+    rows.push(scrollRow('scroll sideways at the bottom', await measureScroll(page, { scroller: '.qb-guide__body', axis: 'sideways', step: 120 }), FRAME_TARGET_MS));
     await page.locator('.qb-guide__body').evaluate((body) => { body.scrollTop = body.scrollHeight / 2; });
-    rows.push(scrollRow('scroll sideways halfway down', await scrollGrid(page, 'sideways', 120), FRAME_TARGET_MS));
+    rows.push(scrollRow('scroll sideways halfway down', await measureScroll(page, { scroller: '.qb-guide__body', axis: 'sideways', step: 120 }), FRAME_TARGET_MS));
     console.log(`${withProgrammes} of the first rows drawn hold programmes`);
   } finally {
     await host.close();

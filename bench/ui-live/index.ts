@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { startProviderSim } from '../../tools/provider-sim/index';
 import { startHost } from '../../test/harness/host';
 import { removeLiveUserData, seedLiveUserData, SOURCE_ID } from './live-host';
-import { printTable, scrollRow, type ScrollReport } from '../screen-report';
+import { measureScroll, printTable, scrollRow } from '../screen-report';
 
 const CHANNELS = 20_000;
 const OPEN_TARGET_MS = 500;
@@ -31,39 +31,6 @@ function openLive(page: Page): Promise<OpenTimes> {
     };
     link.click();
     seen();
-  }));
-}
-
-/** Scrolls the channel column by one screen a frame down to its end, timing each frame. */
-function scrollList(page: Page): Promise<ScrollReport> {
-  return page.evaluate(() => new Promise<ScrollReport>((resolve) => {
-    const area = document.querySelector<HTMLElement>('.qb-live__scroll');
-    if (!area) throw new Error('no channel scroll area');
-    const loafs: number[] = [];
-    const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) loafs.push(entry.duration); });
-    observer.observe({ type: 'long-animation-frame' });
-    const frames: number[] = [];
-    let last = performance.now();
-    const step = () => {
-      const now = performance.now();
-      frames.push(now - last);
-      last = now;
-      if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) {
-        observer.disconnect();
-        const sorted = [...frames].sort((a, b) => a - b);
-        resolve({
-          frames: frames.length,
-          maxFrame: sorted[sorted.length - 1] ?? 0,
-          p95Frame: sorted[Math.ceil(sorted.length * 0.95) - 1] ?? 0,
-          longFrames: frames.filter((f) => f > 50).length,
-          longestLoaf: Math.max(0, ...loafs),
-        });
-        return;
-      }
-      area.scrollTop += area.clientHeight;
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(() => { last = performance.now(); requestAnimationFrame(step); });
   }));
 }
 
@@ -115,7 +82,7 @@ try {
     rows.push([`of the cold open: the bridge read of the cache (${(read.size / 1e6).toFixed(1)} M characters)`, read.ms.toFixed(0), '']);
     // Let the guide land before scrolling, as a viewer would see it.
     await page.waitForTimeout(3000);
-    const scroll = await scrollList(page);
+    const scroll = await measureScroll(page, { scroller: '.qb-live__scroll' });
     rows.push(scrollRow('scroll top to bottom', scroll, FRAME_TARGET_MS));
     console.log(`${count} listed`);
   } finally {
