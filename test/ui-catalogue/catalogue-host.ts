@@ -5,9 +5,9 @@
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../harness/host';
+import { buildTestPage } from '../harness/test-page';
 import { serveFolder } from '../../tools/static-server';
 import type { ProviderSim } from '../../tools/provider-sim/index';
 import type { Route } from '../../ui/shell/router';
@@ -50,23 +50,6 @@ export interface CatalogueHost {
   close(): Promise<void>;
 }
 
-let built: Promise<string> | undefined;
-
-function buildPage(): Promise<string> {
-  built ??= (async () => {
-    const outDir = mkdtempSync(path.join(tmpdir(), 'quilbox-catalogue-page-'));
-    await build({
-      configFile: false,
-      root: path.join(import.meta.dirname, 'page'),
-      base: './',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, target: 'chrome120' },
-    });
-    return outDir;
-  })();
-  return built;
-}
-
 function fakePrograms(): { bin: string; log: string } {
   const bin = mkdtempSync(path.join(tmpdir(), 'quilbox-fake-open-'));
   const log = path.join(bin, 'opened.txt');
@@ -78,7 +61,7 @@ function fakePrograms(): { bin: string; log: string } {
 }
 
 export async function startCatalogueHost(sim: ProviderSim, seed: CatalogueSeed = {}): Promise<CatalogueHost> {
-  const folder = await buildPage();
+  const folder = await buildTestPage(path.join(import.meta.dirname, 'page'));
   const server = await serveFolder(folder);
   const userData = mkdtempSync(path.join(tmpdir(), 'quilbox-ui-catalogue-'));
   const { bin, log } = fakePrograms();

@@ -4,9 +4,9 @@
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { build } from 'vite';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../harness/host';
+import { buildTestPage } from '../harness/test-page';
 import { seedProfiles } from '../ui-shell/shell-page';
 import { serveFolder, type StaticServer } from '../../tools/static-server';
 import type { ProviderSim } from '../../tools/provider-sim/index';
@@ -14,24 +14,6 @@ import type { PlayRequest } from '../../playback/play-request';
 
 export const PROFILE_ID = 'lea0000000000001';
 export const SOURCE_ID = 'simsource0000001';
-
-let built: Promise<string> | undefined;
-
-/** Builds the test page once per test file. */
-function buildPage(): Promise<string> {
-  built ??= (async () => {
-    const outDir = mkdtempSync(path.join(tmpdir(), 'quilbox-player-page-'));
-    await build({
-      configFile: false,
-      root: path.join(import.meta.dirname, 'page'),
-      base: './',
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, target: 'chrome120' },
-    });
-    return outDir;
-  })();
-  return built;
-}
 
 export interface PlayerHost {
   host: RunningHost;
@@ -53,7 +35,7 @@ export interface PlayerSeed {
 }
 
 export async function startPlayerHost(sim: ProviderSim, { settings = {}, positions = {}, device = {} }: PlayerSeed = {}): Promise<PlayerHost> {
-  const folder = await buildPage();
+  const folder = await buildTestPage(path.join(import.meta.dirname, 'page'));
   const server: StaticServer = await serveFolder(folder);
   const userData = mkdtempSync(path.join(tmpdir(), 'quilbox-ui-player-'));
   const bin = mkdtempSync(path.join(tmpdir(), 'quilbox-fake-vlc-'));
