@@ -2,7 +2,8 @@
 // node_modules exists): npm packages, a Chromium-family browser, the programs the
 // tests need (Xvfb, openbox, zenity) on Debian-like systems, then the build.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -34,11 +35,14 @@ function newestMtime(dir, skip) {
   return newest;
 }
 
+// The lock file's digest, kept beside the packages it installed: a checkout that
+// only touched the lock file's date (another work tree, a fresh branch) installs nothing.
 function npmPackages() {
-  const stamp = path.join(root, 'node_modules', '.package-lock.json');
-  const lock = path.join(root, 'package-lock.json');
-  if (existsSync(stamp) && statSync(stamp).mtimeMs >= statSync(lock).mtimeMs) return;
+  const stamp = path.join(root, 'node_modules', '.quilbox-lock');
+  const digest = createHash('sha256').update(readFileSync(path.join(root, 'package-lock.json'))).digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) return;
   run('npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(stamp, digest);
 }
 
 function aptInstall(packages) {
