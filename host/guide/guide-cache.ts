@@ -15,34 +15,29 @@ export function guideCacheFile(userData: string, url: string, offset: number): s
   return path.join(userData, 'listes', `guide-${key}.json`);
 }
 
-function readProgramme(value: unknown): GuideProgramme | null {
-  if (typeof value !== 'object' || value === null) return null;
+function isProgramme(value: unknown): value is GuideProgramme {
+  if (typeof value !== 'object' || value === null) return false;
   const { title, desc, start, stop } = value as Record<string, unknown>;
-  if (typeof title !== 'string' || typeof desc !== 'string' || typeof start !== 'number' || typeof stop !== 'number') {
-    return null;
-  }
-  return { title, desc, start, stop };
+  return typeof title === 'string' && typeof desc === 'string' && typeof start === 'number' && typeof stop === 'number';
 }
 
-/** The entry's map when it exists, is fresh at `now` and reads whole; else null. */
-export async function readGuideCache(file: string, now: number): Promise<GuideMap | null> {
+/**
+ * The entry's JSON text when it exists, is fresh at `now` and reads whole as a
+ * map of programmes; else null. The text is checked, then passed on as read:
+ * making the map again only to write the same text cost more than half of a
+ * large guide's answer.
+ */
+export async function readGuideCache(file: string, now: number): Promise<Uint8Array | null> {
   try {
     const { mtimeMs } = await stat(file);
     if (now - mtimeMs >= GUIDE_CACHE_LIFETIME) return null;
-    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    const bytes = await readFile(file);
+    const parsed: unknown = JSON.parse(bytes.toString('utf8'));
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-    const map: GuideMap = new Map();
-    for (const [channel, list] of Object.entries(parsed)) {
-      if (!Array.isArray(list)) return null;
-      const programmes: GuideProgramme[] = [];
-      for (const item of list) {
-        const programme = readProgramme(item);
-        if (!programme) return null;
-        programmes.push(programme);
-      }
-      map.set(channel, programmes);
+    for (const list of Object.values(parsed)) {
+      if (!Array.isArray(list) || !list.every(isProgramme)) return null;
     }
-    return map;
+    return bytes;
   } catch {
     return null;
   }
@@ -78,14 +73,6 @@ class GuideJson {
     this.pieces.push(piece);
     return piece;
   }
-}
-
-/** The JSON text of `map` in pieces, as the cache entry holds it. */
-export function guideJson(map: GuideMap): Uint8Array[] {
-  const json = new GuideJson();
-  for (const [channel, programmes] of map) json.add(channel, programmes);
-  json.end();
-  return json.pieces;
 }
 
 /** Writes to a temporary file of its own, one piece at a time, then puts it in place. */

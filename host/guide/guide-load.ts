@@ -1,6 +1,6 @@
 import type { MessagePort } from 'node:worker_threads';
 import { movable, type GuideJob, type GuideJobMessage, type PieceMessage } from './guide-job';
-import { GuideCacheWriter, guideJson, readGuideCache } from './guide-cache';
+import { GuideCacheWriter, readGuideCache } from './guide-cache';
 import { XmltvScanner, type GuideMap } from './xmltv-scan';
 
 /** Scans the pieces the download side sends until it reports the end; a failure's message otherwise. */
@@ -45,8 +45,7 @@ export async function scanGuide(job: GuideJob, pieces: MessagePort, port: Messag
     let json: Uint8Array[];
     if (cached) {
       pieces.close();
-      // Written again from what was read, not the file's text: only programmes of the right shape reach the page.
-      json = guideJson(cached);
+      json = [cached];
     } else {
       report({ kind: 'download' });
       const cache = new GuideCacheWriter(job.cacheFile);
