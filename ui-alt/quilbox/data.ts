@@ -76,9 +76,11 @@ export function accountData(): JsonRecord {
   return child(child(commonData(), 'p'), S.key);
 }
 
+/** The stored list itself, so that changes made through it are the ones saved. */
 export function accountList(name: string): string[] {
   const record = accountData();
   const stored = record[name];
+  if (Array.isArray(stored) && stored.every((id) => typeof id === 'string')) return stored as string[];
   const list = Array.isArray(stored) ? stored.map(text) : [];
   record[name] = list;
   return list;
@@ -102,6 +104,7 @@ export function toggleInList(name: string, id: string): boolean {
 export function commonList(name: string): JsonRecord[] {
   const data = commonData();
   const stored = data[name];
+  if (Array.isArray(stored) && stored.every((entry) => asRecord(entry) !== null)) return stored as JsonRecord[];
   const list = Array.isArray(stored) ? stored.flatMap((entry) => {
     const record = asRecord(entry);
     return record ? [record] : [];
