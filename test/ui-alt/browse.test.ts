@@ -51,6 +51,8 @@ describe('alternative interface: browsing a large panel', () => {
     const episodes = sim.catalogue.episodes(sim.catalogue.showById(Number(show.id))!).filter((e) => e.season === 1);
     host = await startAltHost({
       store: xtreamStore(server, username, password, {
+        // The base's lists, without the extension's adult lock taking categories out.
+        qb: { settings: { adultLock: false } },
         positions: {
           [key]: {
             [`ep:${episodes[0]!.id}`]: { t: 12, d: 2700, at: 1 },
