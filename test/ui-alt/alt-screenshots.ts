@@ -27,7 +27,12 @@ try {
     await page.getByRole('button', { name: 'TV en direct', exact: true }).click();
     await page.locator('#list .row').first().waitFor();
     await page.locator('#list .row').nth(2).click();
+    await page.locator('#player-info .info-title').waitFor();
     await shoot(page, `alt-live-${size}.png`);
+    await page.getByRole('button', { name: 'Guide TV' }).click();
+    await page.locator('#guide .gprog.live').first().waitFor();
+    await shoot(page, `alt-grid-${size}.png`);
+    await page.getByRole('button', { name: '← Liste' }).click();
     await page.getByRole('button', { name: 'Films', exact: true }).click();
     await page.locator('#list .tile').first().waitFor();
     await shoot(page, `alt-films-${size}.png`);

@@ -200,3 +200,33 @@ describe('films', () => {
     await page.getByRole('button', { name: '▶ Lire', exact: true }).waitFor();
   });
 });
+
+describe('episodes', () => {
+  const playKey = () => page.evaluate(() => window.quilboxBase!.state.now?.key ?? null);
+
+  async function runToEnd(): Promise<void> {
+    await waitPlaying();
+    await page.evaluate(() => {
+      const video = document.getElementById('video') as HTMLVideoElement;
+      video.currentTime = video.duration - 0.5;
+    });
+  }
+
+  it('ends an episode by starting the next from its start, and the season’s last by starting nothing', async () => {
+    const show = sim.catalogue.show(0);
+    const season = sim.catalogue.episodes(show).filter((e) => e.season === 1);
+    const [before, last] = season.slice(-2);
+    await page.getByRole('button', { name: 'Séries', exact: true }).click();
+    await page.locator(`#list .tile[data-id="${show.id}"]`).click();
+    await page.locator(`#detail .episode[data-id="${before!.id}"]`).click();
+    expect(await page.locator('#next-btn').isDisabled()).toBe(false);
+    await runToEnd();
+    await expect.poll(playKey, { timeout: 30_000 }).toBe(`ep:${last!.id}`);
+    expect(await page.locator('#player-title').textContent()).toMatch(new RegExp(`^${show.name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} — S01E\\d\\d`));
+    expect(await page.locator('#next-btn').isDisabled()).toBe(true);
+    await runToEnd();
+    await expect.poll(() => page.evaluate(() => (document.getElementById('video') as HTMLVideoElement).ended), { timeout: 30_000 }).toBe(true);
+    expect(await playKey()).toBe(`ep:${last!.id}`);
+    expect(await page.evaluate((id) => window.quilboxBase!.ops.readPosition(`ep:${id}`), last!.id)).toMatchObject({ t: 12, d: 12 });
+  }, 60_000);
+});
