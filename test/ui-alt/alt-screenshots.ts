@@ -39,6 +39,10 @@ try {
     await page.locator('#list .tile').nth(3).click();
     await page.locator('#detail .detail-plot').waitFor();
     await shoot(page, `alt-film-detail-${size}.png`);
+    await page.locator('#detail .detail-play').click();
+    await page.waitForFunction(() => (document.getElementById('video') as HTMLVideoElement).readyState >= 3);
+    await shoot(page, `alt-film-theatre-${size}.png`);
+    await page.getByRole('button', { name: '← Retour', exact: true }).click();
     await page.getByRole('button', { name: 'Séries', exact: true }).click();
     await page.locator('#list .tile').first().click();
     await page.locator('#detail .episodes').waitFor();

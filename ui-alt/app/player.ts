@@ -374,6 +374,7 @@ export function initPlayer(): void {
   control('fs-btn').addEventListener('click', () => ops.toggleFullscreen());
   control('theatre-back').addEventListener('click', () => ops.leaveTheater());
   setInterval(() => ops.watchdogTick(), WATCHDOG_MS);
-  Object.defineProperty(window, 'iptvBack', { value: () => ops.goBack() });
+  // The host page's back hook (a remote's back button on platforms that have one).
+  (window as Window & { iptvBack?: () => boolean }).iptvBack = () => ops.goBack();
   ops.updateControls();
 }
