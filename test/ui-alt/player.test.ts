@@ -33,9 +33,13 @@ async function playChannel(index: number): Promise<number> {
   return channel.id;
 }
 
-/** The stream addresses the simulator was asked for this channel, in order, as their extensions. */
+/**
+ * The kinds of stream address the simulator was asked for this channel, in the order first
+ * asked (a live HLS playlist is asked again every few seconds).
+ */
 function liveRequests(id: number): string[] {
-  return sim.requests.filter((r) => r.path.startsWith('/live/') && new RegExp(`/${id}\\.(m3u8|ts)$`).test(r.path)).map((r) => r.path.endsWith('.ts') ? 'ts' : 'm3u8');
+  const kinds = sim.requests.filter((r) => r.path.startsWith('/live/') && new RegExp(`/${id}\\.(m3u8|ts)$`).test(r.path)).map((r) => r.path.endsWith('.ts') ? 'ts' : 'm3u8');
+  return [...new Set(kinds)];
 }
 
 async function setFormat(format: 'auto' | 'hls' | 'ts'): Promise<void> {
@@ -94,7 +98,7 @@ describe('live channels', () => {
       await playChannel(index);
       await waitPlaying();
       remove();
-      expect(liveRequests(id).filter((ext, k, all) => all.indexOf(ext) === k)).toEqual(asked);
+      expect(liveRequests(id)).toEqual(asked);
       expect((await playing()).engine).toBe(engine);
       expect(await page.evaluate(() => window.quilboxBase!.state.hlsFails)).toBe(hlsFails);
     }
@@ -148,7 +152,7 @@ describe('live channels', () => {
       return { dead: state.dead, retries: state.retries, retrying: state.retryTimer !== null };
     });
     expect(state).toEqual({ dead: true, retries: 0, retrying: false });
-    expect(new Set(liveRequests(id))).toEqual(new Set(['m3u8', 'ts']));
+    expect(liveRequests(id)).toEqual(['m3u8', 'ts']);
   }, 60_000);
 
   it('steps through the list with wrap-around at its end', async () => {
