@@ -218,6 +218,7 @@ export function channelRow(item: Item): HTMLElement {
     ops.updateControls();
   });
   row.addEventListener('click', () => ops.playLive(item));
+  ops.fillRowEpg(row);
   return row;
 }
 

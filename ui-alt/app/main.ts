@@ -1,6 +1,9 @@
 import './style.css';
 import { onListScroll, SEARCH_DELAY_MS } from './browse';
 import { byId } from './dom';
+import { initGridGuide } from './grid-guide';
+import { GUIDE_REFRESH_MS } from './guide';
+import { initPlayer } from './player';
 import { BASE_OPS, hooks, ops } from './ops';
 import { refreshAll } from './sections';
 import { S, isSection, type SectionName } from './state';
@@ -35,9 +38,12 @@ const refresh = byId<HTMLButtonElement>('refresh');
 refresh.addEventListener('click', () => { void refreshAll(refresh); });
 byId('settings-btn').addEventListener('click', () => ops.openSettings());
 byId('logout').addEventListener('click', () => { void ops.logout(); });
-byId('theatre-back').addEventListener('click', () => ops.stopPlayer());
 byId('list').addEventListener('scroll', onListScroll, { passive: true });
 // A change still waiting for its delayed save must not be lost with the window.
 window.addEventListener('pagehide', () => { void ops.flushSave(); });
+
+initPlayer();
+initGridGuide();
+setInterval(() => ops.refreshGuide(), GUIDE_REFRESH_MS);
 
 void ops.startUp();

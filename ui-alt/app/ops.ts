@@ -5,7 +5,11 @@
  */
 import { appendMore, channelRow, filteredItems, logoBox, markActive, renderCats, renderList, setBodyMode, switchSection, tile } from './browse';
 import { closeDetail, fileUrl, openDetail, playEpisode, playMovie, renderDetail } from './detail';
-import { playFile, playLive, renderGuide, stopPlayer, updateControls } from './player';
+import { appendGuide, fillGuideRow, guideRow, placeNowLine, playFromGuide, renderGuide } from './grid-guide';
+import { fillRowEpg, loadEpg, onEpg, pumpEpg, refreshGuide, renderInfo, requestEpg, resetEpg, showOsd } from './guide';
+import { connectionLimitText, liveCandidates, liveFailed, showPlayError, watchdogTick } from './live-watchdog';
+import { goBack, leaveTheater, playFile, playLive, resetPlayer, showMsg, step, stopPlayer, toggleFullscreen, updateControls } from './player';
+import { destroyEngines, startEngine } from './player-engines';
 import { api, fetchSection, loadM3u, normalizeServer, parseM3u, streamBase } from './provider';
 import { cacheKey, ensureSection, prepare, refreshSection } from './sections';
 import { connect, enterMain, logout, openSettings, startUp } from './session';
@@ -18,6 +22,10 @@ const BASE = {
   setBodyMode, switchSection, renderCats, filteredItems, renderList, appendMore, channelRow, tile, logoBox, markActive,
   openDetail, closeDetail, renderDetail, playMovie, playEpisode, fileUrl,
   playLive, playFile, stopPlayer, updateControls, renderGuide,
+  startEngine, liveCandidates, connectionLimitText, liveFailed, showPlayError, watchdogTick, resetPlayer, destroyEngines,
+  step, toggleFullscreen, leaveTheater, goBack, showMsg,
+  requestEpg, pumpEpg, onEpg, fillRowEpg, renderInfo, showOsd, resetEpg, loadEpg, refreshGuide,
+  appendGuide, guideRow, fillGuideRow, placeNowLine, playFromGuide,
   connect, enterMain, logout, openSettings, startUp,
 };
 

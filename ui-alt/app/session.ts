@@ -52,6 +52,8 @@ export async function connect(creds: Creds, remember: boolean): Promise<void> {
   S.loading = {};
   S.m3u = null;
   S.account = null;
+  S.hlsFails = 0;
+  ops.resetEpg();
   try {
     await check(creds);
     if (remember) {

@@ -1,3 +1,5 @@
+import type HlsClass from 'hls.js/dist/hls.js';
+import type MpegtsApi from 'mpegts.js';
 import type { AccountStore } from '../../host/bridge/operations';
 import type { JsonRecord, JsonValue } from './bridge';
 
@@ -65,10 +67,33 @@ export interface Detail {
   ext: string;
 }
 
-/** What plays; the player fills in the rest. */
+export type EngineKind = 'hls' | 'ts' | 'native';
+
+/** What plays (`S.now`). */
 export interface Playing {
+  kind: 'live' | 'file' | 'catchup';
+  /** `live:{id}`, `vod:{id}`, `ep:{episode id}`, `cu:{stream id}:{start}`. */
   key: string;
   title: string;
+  vlcUrl: string;
+  /** Live: the channel and its id. */
+  item?: Item;
+  id?: string;
+  /** Live: the engine of the current attempt, and whether it is not the first candidate. */
+  engine?: EngineKind;
+  fallback?: boolean;
+  /** Live: this start has been counted for the HLS statistic. */
+  counted?: boolean;
+  /** File: position key, media time of the last position save, episode queue. */
+  posKey?: string;
+  lastSave?: number;
+  queue?: { detail: Detail; list: Item[]; index: number };
+}
+
+/** The grid guide's time window, in seconds. */
+export interface GuideWindow {
+  start: number;
+  end: number;
 }
 
 export interface State {
@@ -94,6 +119,23 @@ export interface State {
   vlc: boolean;
   guide: boolean;
   guideOffset: number;
+  guideWin: GuideWindow | null;
+  /** Live supervision: reconnections of the channel, seconds without progress, media time at the last look. */
+  retries: number;
+  stall: number;
+  lastTime: number;
+  /** The channel was given up or a final error is shown. */
+  dead: boolean;
+  /** Starts that played only through MPEG-TS after HLS failed; reset by an HLS start. */
+  hlsFails: number;
+  failCurrent: (() => void) | null;
+  onVideoError: (() => void) | null;
+  retryTimer: ReturnType<typeof setTimeout> | null;
+  /** The running engine instances, for the extension layer (tracks, technical information). */
+  hls: HlsClass | null;
+  mpegts: MpegtsApi.Player | null;
+  /** Television mode: fixed for the life of the page, set at start-up. */
+  tv: boolean;
 }
 
 export const S: State = {
@@ -118,6 +160,18 @@ export const S: State = {
   vlc: false,
   guide: false,
   guideOffset: 0,
+  guideWin: null,
+  retries: 0,
+  stall: 0,
+  lastTime: 0,
+  dead: false,
+  hlsFails: 0,
+  failCurrent: null,
+  onVideoError: null,
+  retryTimer: null,
+  hls: null,
+  mpegts: null,
+  tv: false,
 };
 
 export interface SectionSpec {
