@@ -1,8 +1,11 @@
 import './style.css';
 import { onListScroll, SEARCH_DELAY_MS } from './browse';
 import { byId } from './dom';
+import { installKeys } from './keys';
+import { installLogin } from './login';
 import { BASE_OPS, hooks, ops } from './ops';
 import { refreshAll } from './sections';
+import { installSettings } from './settings-dialog';
 import { S, isSection, type SectionName } from './state';
 
 Object.defineProperty(window, 'quilboxBase', { value: Object.freeze({ ops, base: BASE_OPS, hooks, state: S }) });
@@ -39,5 +42,9 @@ byId('theatre-back').addEventListener('click', () => ops.stopPlayer());
 byId('list').addEventListener('scroll', onListScroll, { passive: true });
 // A change still waiting for its delayed save must not be lost with the window.
 window.addEventListener('pagehide', () => { void ops.flushSave(); });
+
+installLogin();
+installSettings();
+installKeys();
 
 void ops.startUp();

@@ -5,20 +5,26 @@
  */
 import { appendMore, channelRow, filteredItems, logoBox, markActive, renderCats, renderList, setBodyMode, switchSection, tile } from './browse';
 import { closeDetail, fileUrl, openDetail, playEpisode, playMovie, renderDetail } from './detail';
+import { goBack, setupTv, showOsd, step, toggleFullscreen } from './keys';
+import { applyProfile, fillProfiles, loginError, readLoginForm, setLoginType } from './login';
+import { focusActiveRow, focusEl, moveFocus, navCandidates } from './nav';
 import { playFile, playLive, renderGuide, stopPlayer, updateControls } from './player';
 import { api, fetchSection, loadM3u, normalizeServer, parseM3u, streamBase } from './provider';
 import { cacheKey, ensureSection, prepare, refreshSection } from './sections';
-import { connect, enterMain, logout, openSettings, startUp } from './session';
-import { addRecent, bucket, flushSave, isFav, nearEnd, persist, persistSoon, readPosition, resumePoint, savePosition, toggleFav, userList } from './store';
+import { accountLines, connect, enterMain, logout, startUp } from './session';
+import { closeSettings, openSettings } from './settings-dialog';
+import { addRecent, bucket, flushSave, forgetAccount, forgetHistory, isFav, nearEnd, persist, persistSoon, readPosition, resumePoint, savePosition, toggleFav, userList } from './store';
 import type { Item, State } from './state';
 
 const BASE = {
-  persist, persistSoon, flushSave, bucket, userList, toggleFav, isFav, addRecent, savePosition, readPosition, resumePoint, nearEnd,
+  persist, persistSoon, flushSave, forgetHistory, forgetAccount, bucket, userList, toggleFav, isFav, addRecent, savePosition, readPosition, resumePoint, nearEnd,
   normalizeServer, api, streamBase, parseM3u, loadM3u, fetchSection, cacheKey, prepare, ensureSection, refreshSection,
   setBodyMode, switchSection, renderCats, filteredItems, renderList, appendMore, channelRow, tile, logoBox, markActive,
   openDetail, closeDetail, renderDetail, playMovie, playEpisode, fileUrl,
   playLive, playFile, stopPlayer, updateControls, renderGuide,
-  connect, enterMain, logout, openSettings, startUp,
+  step, toggleFullscreen, showOsd, goBack,
+  focusEl, focusActiveRow, navCandidates, moveFocus, setupTv, openSettings, closeSettings,
+  setLoginType, fillProfiles, applyProfile, loginError, readLoginForm, connect, accountLines, enterMain, logout, startUp,
 };
 
 export type BaseOps = typeof BASE;
