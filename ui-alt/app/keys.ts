@@ -203,7 +203,8 @@ export function installKeys(): void {
   window.addEventListener('keydown', (event) => {
     if (!routeKey(event)) return;
     event.preventDefault();
-    event.stopPropagation();
+    // A moved focus is the whole effect of an arrow; other handled keys stay visible to listeners.
+    if (ARROWS[event.key]) event.stopPropagation();
   }, { capture: true });
 }
 
