@@ -4,8 +4,11 @@ import { byId } from './dom';
 import { initGridGuide } from './grid-guide';
 import { GUIDE_REFRESH_MS } from './guide';
 import { initPlayer } from './player';
+import { installKeys } from './keys';
+import { installLogin } from './login';
 import { BASE_OPS, hooks, ops } from './ops';
 import { refreshAll } from './sections';
+import { installSettings } from './settings-dialog';
 import { S, isSection, type SectionName } from './state';
 
 Object.defineProperty(window, 'quilboxBase', { value: Object.freeze({ ops, base: BASE_OPS, hooks, state: S }) });
@@ -45,5 +48,8 @@ window.addEventListener('pagehide', () => { void ops.flushSave(); });
 initPlayer();
 initGridGuide();
 setInterval(() => ops.refreshGuide(), GUIDE_REFRESH_MS);
+installLogin();
+installSettings();
+installKeys();
 
 void ops.startUp();

@@ -10,14 +10,18 @@ import { fillRowEpg, loadEpg, onEpg, pumpEpg, refreshGuide, renderInfo, requestE
 import { connectionLimitText, liveCandidates, liveFailed, showPlayError, watchdogTick } from './live-watchdog';
 import { goBack, leaveTheater, playFile, playLive, resetPlayer, showMsg, step, stopPlayer, toggleFullscreen, updateControls } from './player';
 import { destroyEngines, startEngine } from './player-engines';
+import { setupTv } from './keys';
+import { applyProfile, fillProfiles, loginError, readLoginForm, setLoginType } from './login';
+import { focusActiveRow, focusEl, moveFocus, navCandidates } from './nav';
 import { api, fetchSection, loadM3u, normalizeServer, parseM3u, streamBase } from './provider';
 import { cacheKey, ensureSection, prepare, refreshSection } from './sections';
-import { connect, enterMain, logout, openSettings, startUp } from './session';
-import { addRecent, bucket, flushSave, isFav, nearEnd, persist, persistSoon, readPosition, resumePoint, savePosition, toggleFav, userList } from './store';
+import { accountLines, connect, enterMain, logout, startUp } from './session';
+import { closeSettings, openSettings } from './settings-dialog';
+import { addRecent, bucket, flushSave, forgetAccount, forgetHistory, isFav, nearEnd, persist, persistSoon, readPosition, resumePoint, savePosition, toggleFav, userList } from './store';
 import type { Item, State } from './state';
 
 const BASE = {
-  persist, persistSoon, flushSave, bucket, userList, toggleFav, isFav, addRecent, savePosition, readPosition, resumePoint, nearEnd,
+  persist, persistSoon, flushSave, forgetHistory, forgetAccount, bucket, userList, toggleFav, isFav, addRecent, savePosition, readPosition, resumePoint, nearEnd,
   normalizeServer, api, streamBase, parseM3u, loadM3u, fetchSection, cacheKey, prepare, ensureSection, refreshSection,
   setBodyMode, switchSection, renderCats, filteredItems, renderList, appendMore, channelRow, tile, logoBox, markActive,
   openDetail, closeDetail, renderDetail, playMovie, playEpisode, fileUrl,
@@ -26,7 +30,8 @@ const BASE = {
   step, toggleFullscreen, leaveTheater, goBack, showMsg,
   requestEpg, pumpEpg, onEpg, fillRowEpg, renderInfo, showOsd, resetEpg, loadEpg, refreshGuide,
   appendGuide, guideRow, fillGuideRow, placeNowLine, playFromGuide,
-  connect, enterMain, logout, openSettings, startUp,
+  focusEl, focusActiveRow, navCandidates, moveFocus, setupTv, openSettings, closeSettings,
+  setLoginType, fillProfiles, applyProfile, loginError, readLoginForm, connect, accountLines, enterMain, logout, startUp,
 };
 
 export type BaseOps = typeof BASE;

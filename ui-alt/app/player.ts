@@ -1,5 +1,6 @@
 import { asRecord, iptv, text } from './bridge';
 import { byId, toast } from './dom';
+import { settingsOpen } from './nav';
 import { hooks, ops } from './ops';
 import { playQuietly, video } from './player-engines';
 import { WATCHDOG_MS } from './live-watchdog';
@@ -36,11 +37,6 @@ function inAppFullscreen(): boolean {
 
 function setAppFullscreen(on: boolean): void {
   document.body.classList.toggle('app-fs', on);
-}
-
-/** The active row of the list, which takes the focus back from the player in television mode. */
-function focusActiveRow(): void {
-  byId('list').querySelector<HTMLElement>('.row.active')?.focus({ preventScroll: false });
 }
 
 function setTitle(title: string): void {
@@ -243,7 +239,7 @@ export function toggleFullscreen(): void {
       ops.showOsd();
     } else {
       hideOsdNow();
-      focusActiveRow();
+      ops.focusActiveRow();
     }
     return;
   }
@@ -261,24 +257,17 @@ export function toggleFullscreen(): void {
 }
 
 /** The settings dialog, when it is open, closes; true when it did. */
-function closeSettingsDialog(): boolean {
-  const dialog = document.getElementById('settings');
-  if (!dialog || dialog.hidden) return false;
-  dialog.hidden = true;
-  return true;
-}
-
 export function goBack(): boolean {
   if (hooks.qbBack?.()) return true;
   if (inAppFullscreen()) {
     setAppFullscreen(false);
     hideOsdNow();
     if (S.theatre) ops.leaveTheater();
-    else focusActiveRow();
+    else ops.focusActiveRow();
     return true;
   }
-  if (closeSettingsDialog()) {
-    if (S.tv) focusActiveRow();
+  if (settingsOpen()) {
+    ops.closeSettings();
     return true;
   }
   if (S.theatre) {

@@ -1,15 +1,10 @@
-import type { StoredAccount } from '../../host/bridge/operations';
+import type { IptvBridge, StoredAccount } from '../../host/bridge/operations';
 import { asRecord, iptv, num, text } from './bridge';
 import { byId } from './dom';
+import { TV } from './nav';
 import { ops } from './ops';
 import { S, type Creds } from './state';
 import { accountKey, migrateKeys, readSettings } from './store';
-
-function loginError(message: string | null): void {
-  const box = byId('login-error');
-  box.textContent = message ?? '';
-  box.hidden = message === null;
-}
 
 function showScreen(main: boolean): void {
   byId('main').hidden = !main;
@@ -44,7 +39,10 @@ async function check(creds: Creds): Promise<void> {
 }
 
 export async function connect(creds: Creds, remember: boolean): Promise<void> {
-  loginError(null);
+  const button = byId<HTMLButtonElement>('login-btn');
+  button.disabled = true;
+  button.textContent = 'Connexion…';
+  ops.loginError(null);
   S.session++;
   S.creds = creds;
   S.key = await accountKey(creds);
@@ -69,12 +67,38 @@ export async function connect(creds: Creds, remember: boolean): Promise<void> {
     S.creds = null;
     S.key = '';
     showScreen(false);
-    loginError(error instanceof Error ? error.message : String(error));
+    ops.loginError(error instanceof Error ? error.message : String(error));
+  } finally {
+    button.disabled = false;
+    button.textContent = 'Se connecter';
   }
 }
 
 function frenchDate(seconds: number): string {
   return new Date(seconds * 1000).toLocaleDateString('fr-FR');
+}
+
+/** A date field of the account answer, "—" when it is not a non-zero number. */
+function dateOf(value: number): string {
+  return Number.isFinite(value) && value !== 0 ? frenchDate(value) : '—';
+}
+
+export function accountLines(): [string, string][] {
+  const creds = S.creds;
+  if (!creds) return [];
+  if (creds.type === 'm3u') return [['Type', 'Liste M3U'], ['Nom', creds.name]];
+  const user = asRecord(asRecord(S.account)?.['user_info']) ?? {};
+  const status = text(user['status']);
+  const expires = num(user['exp_date']);
+  const max = text(user['max_connections']);
+  return [
+    ['Utilisateur', creds.username],
+    ['Serveur', creds.server],
+    ['État', status === 'Active' ? 'Actif' : status || '—'],
+    ['Expiration', Number.isFinite(expires) && expires !== 0 ? frenchDate(expires) : 'Sans date de fin'],
+    ['Connexions', `${text(user['active_cons']) || '0'} en cours sur ${max || '—'} autorisées`],
+    ['Créé le', dateOf(num(user['created_at']))],
+  ];
 }
 
 export async function enterMain(): Promise<void> {
@@ -120,12 +144,9 @@ export async function logout(): Promise<void> {
   ops.setBodyMode(false, false);
   byId('player-title').textContent = '';
   byId('player-msg').textContent = 'Choisissez une chaîne pour commencer.';
+  byId('settings').hidden = true;
   showScreen(false);
-}
-
-/** The header's settings button; the settings dialog is drawn here once it exists. */
-export function openSettings(): void {
-  document.body.classList.add('settings-asked');
+  await ops.fillProfiles();
 }
 
 export async function startUp(): Promise<void> {
@@ -136,6 +157,10 @@ export async function startUp(): Promise<void> {
   S.vlc = vlc;
   // Lists once kept under a playlist's address leave the file at once.
   if (await migrateKeys(S.store)) await ops.persist();
+  if (TV) ops.setupTv();
+  if (typeof (iptv() as Partial<IptvBridge>).pickPlaylist !== 'function') byId('browse').hidden = true;
+  await ops.fillProfiles();
+  ops.updateControls();
   const last = S.store.last;
   let saved: StoredAccount | undefined;
   for (const account of S.store.profiles) {
@@ -144,6 +169,10 @@ export async function startUp(): Promise<void> {
       break;
     }
   }
-  if (S.settings.autoLogin && saved) await ops.connect(credsOf(saved), false);
-  else showScreen(false);
+  if (S.settings.autoLogin && saved) {
+    await ops.connect(credsOf(saved), false);
+    return;
+  }
+  showScreen(false);
+  if (TV) ops.focusEl(byId(S.store.profiles.length > 0 ? 'login-btn' : 'server'));
 }

@@ -159,3 +159,19 @@ export function resumePoint(key: string): Position | null {
 export function nearEnd(position: Position): boolean {
   return position.d > 0 && position.t >= position.d - RESUME_MARGIN_S;
 }
+
+/**
+ * Forgets what the connected account has watched: recents, positions, the channel to
+ * restart and the continue-watching cards, which would otherwise resume what was erased.
+ */
+export function forgetHistory(): void {
+  for (const name of ['recents', 'positions', 'lastLive'] as const) delete asRecord(S.store[name])?.[S.key];
+  const extension = asRecord(asRecord(asRecord(S.store.qb)?.['p'])?.[S.key]);
+  if (extension) delete extension['continue'];
+}
+
+/** Removes every list kept for an account, the extension's included. */
+export function forgetAccount(key: string): void {
+  for (const name of PER_ACCOUNT) delete asRecord(S.store[name])?.[key];
+  delete asRecord(asRecord(S.store.qb)?.['p'])?.[key];
+}
