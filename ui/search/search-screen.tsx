@@ -82,6 +82,8 @@ export function SearchScreen({ route }: { route: Route }) {
   };
   const open = (item: CatalogItem) => {
     record();
+    // Coming back from the result finds the same search.
+    if (trimmed !== (route.q ?? '')) navigate({ name: 'search', q: trimmed }, true);
     void search.openResult(item, resultActions).then((outcome) => {
       if (outcome === 'refused') showToast(PARENTAL_REFUSED, { tone: 'error' });
     });
