@@ -6,13 +6,13 @@ import { startHost, temporaryUserData, type RunningHost } from '../harness/host'
 
 export const SETTINGS_KEY = `p-${PROFILE_ID}.settings`;
 
-/** Writes `settings` over the seeded profile's, through a host of its own. */
-export async function seedSettings(userData: string, settings: Record<string, unknown>): Promise<void> {
+/** Writes each value under its key of the key-value store, through a host of its own. */
+export async function seedStored(userData: string, values: Record<string, unknown>): Promise<void> {
   const seeding = await startHost({ userData });
   try {
-    await seeding.page.evaluate(async ({ key, settings }) => {
-      await window.iptv?.kvSet(key, { v: 1, data: { startPage: 'home', ...settings } as never });
-    }, { key: SETTINGS_KEY, settings });
+    await seeding.page.evaluate(async (values) => {
+      for (const [key, data] of Object.entries(values)) await window.iptv?.kvSet(key, { v: 1, data: data as never });
+    }, values);
   } finally {
     await seeding.close();
   }
@@ -22,7 +22,7 @@ export async function seedSettings(userData: string, settings: Record<string, un
 export async function seededFolder(sims: readonly ProviderSim[], seed: HomeSeed = {}, settings?: Record<string, unknown>): Promise<string> {
   const userData = temporaryUserData();
   await seedHomeUserData(userData, sims, seed);
-  if (settings) await seedSettings(userData, settings);
+  if (settings) await seedStored(userData, { [SETTINGS_KEY]: { startPage: 'home', ...settings } });
   return userData;
 }
 

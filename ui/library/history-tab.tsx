@@ -41,7 +41,7 @@ function EntryPicture({ entry }: { entry: HistoryEntry }) {
   }
   return (
     <span class="qb-history-row__poster">
-      <FallbackImage src={entry.image} alt="" fallback={<TitleArt title={entry.title} />} />
+      <FallbackImage src={entry.image} alt="" fallback={<TitleArt title={entry.title} textless />} />
     </span>
   );
 }
