@@ -139,6 +139,13 @@ const TRICKY_CHANNEL_NAMES = new Map<number, string>([
   [6, '⚽ Sport Zone 🏆'],
   [8, 'Télé Émeraude — Ça Va Être Génial'],
 ]);
+/** Names whose ranks for the search "sport" are known, listed against that order. */
+const RANKED_CHANNEL_NAMES = new Map<number, string>([
+  [36, 'Multisport'],
+  [37, 'Le sport'],
+  [38, 'Sport 2'],
+  [39, 'Sport'],
+]);
 const FILM_FIRST = ['Le Dernier', 'La Nuit', 'Les Ombres', 'Le Retour', 'La Voie', 'Mission', 'Opération', 'Au-delà', 'Le Cœur', 'L’Été'];
 const FILM_SECOND = ['du Nord', 'de Paris', 'Éternelle', 'sans Fin', 'Secrète', 'des Étoiles', 'Fatale', 'à Minuit', 'de l’Océan', 'Perdue'];
 const TRICKY_FILM_NAMES = new Map<number, string>([
@@ -190,7 +197,7 @@ export class Catalogue {
     const cycle = Math.floor(index / CHANNEL_NAMES.length);
     const base = CHANNEL_NAMES[index % CHANNEL_NAMES.length] ?? 'Chaîne';
     const suffix = pick(CHANNEL_SUFFIXES, seed, 1, index);
-    const name = TRICKY_CHANNEL_NAMES.get(index) ?? `${base}${suffix}${cycle > 0 ? ` ${cycle + 1}` : ''}`;
+    const name = TRICKY_CHANNEL_NAMES.get(index) ?? RANKED_CHANNEL_NAMES.get(index) ?? `${base}${suffix}${cycle > 0 ? ` ${cycle + 1}` : ''}`;
     const categoryId = index % 15 === 14 ? '10' : pick(LIVE_CATEGORIES.slice(0, 9), seed, 2, index).id;
     const epgId = index % 13 === 12 ? '' : `${slug(base)}${cycle > 0 ? cycle + 1 : ''}.fr`;
     return {

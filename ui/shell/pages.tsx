@@ -1,25 +1,14 @@
-import type { IconName } from '../../assets/icon-names';
 import { SourcesPage } from '../sources/sources-page';
 import { SettingsScreen } from '../settings/settings-screen';
 import { LiveScreen } from '../live/live-screen';
 import { GuideScreen } from '../guide/guide-screen';
 import { HomeScreen } from '../home/home-screen';
-import { PlaceholderPage } from './placeholder-page';
 import { PlayerScreen } from '../player/player-screen';
 import { CatalogBrowser } from '../catalogue/catalog-browser';
 import { DetailPage } from '../catalogue/detail-page';
+import { SearchScreen } from '../search/search-screen';
+import { LibraryScreen } from '../library/library-screen';
 import type { Route } from './router';
-
-interface PageEntry {
-  title: string;
-  icon: IconName;
-}
-
-// Screens of their own replace these entries as they are built.
-const PAGES: Readonly<Record<string, PageEntry>> = {
-  search: { title: 'Rechercher', icon: 'search' },
-  library: { title: 'Ma liste', icon: 'heart' },
-};
 
 const KID_BARRED = new Set(['settings', 'sources']);
 
@@ -33,8 +22,9 @@ export function RoutePage({ route, kid }: { route: Route; kid: boolean }) {
   if (name === 'guide') return <GuideScreen />;
   if (name === 'movies' || name === 'series') return <CatalogBrowser route={route} />;
   if (name === 'detail') return <DetailPage route={route} />;
-  const page = PAGES[name];
-  return page ? <PlaceholderPage title={page.title} icon={page.icon} /> : null;
+  if (name === 'search') return <SearchScreen route={route} />;
+  if (name === 'library') return <LibraryScreen route={route} />;
+  return null;
 }
 
 /** The full-page player, shown without the frame. */
