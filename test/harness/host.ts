@@ -36,6 +36,8 @@ import { installTestHostNames } from '../../host/net/test-host-names';
 import { startDisplay, type Display } from './display';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
+/** The application version, from package.json as the host reads it. */
+export const APP_VERSION = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 const MAIN = path.join(ROOT, 'dist', 'host', 'main.js');
 const START_LIMIT_MS = 60_000;
 

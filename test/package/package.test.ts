@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
-import { PROVIDER_HOST, ROOT, runHostToExit, temporaryUserData } from '../harness/host';
+import { APP_VERSION, PROVIDER_HOST, ROOT, runHostToExit, temporaryUserData } from '../harness/host';
 
-const { version } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string };
+const version = APP_VERSION;
 const release = path.join(ROOT, 'dist', 'release');
 const folderName = `QuilBox-${version}`;
 const debFile = path.join(release, `quilbox_${version}_amd64.deb`);
