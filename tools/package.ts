@@ -55,29 +55,28 @@ function dependencyNames(record: Record<string, unknown>, key: string): string[]
 
 /**
  * The host's packages and what they need, copied as real files (node_modules may be a
- * link). Optional dependencies come along where npm installed them: the native part
- * of koffi for this platform.
+ * link). A dependency npm nested inside a package comes along with it; optional ones
+ * come along where npm installed them: the native part of koffi for this platform.
  */
-function copyRuntimePackages(folder: string): string[] {
-  const copied: string[] = [];
+function copyRuntimePackages(folder: string): void {
+  const modules = path.join(root, 'node_modules');
+  const copied = new Set<string>();
   const queue = [...HOST_PACKAGES];
   for (let name = queue.shift(); name !== undefined; name = queue.shift()) {
-    if (copied.includes(name)) continue;
-    const from = path.join(root, 'node_modules', name);
+    if (copied.has(name)) continue;
+    const from = path.join(modules, name);
     const manifest = path.join(from, 'package.json');
-    if (!existsSync(manifest)) {
-      if (HOST_PACKAGES.includes(name)) fail(`${name} manque dans node_modules (npm ci)`);
-      continue;
-    }
+    if (!existsSync(manifest)) fail(`${name} manque dans node_modules (npm ci)`);
     cpSync(from, path.join(folder, 'node_modules', name), { recursive: true, dereference: true });
-    copied.push(name);
+    copied.add(name);
     const record = readRecord(manifest);
-    queue.push(...dependencyNames(record, 'dependencies'));
+    for (const dependency of dependencyNames(record, 'dependencies')) {
+      if (!existsSync(path.join(from, 'node_modules', dependency))) queue.push(dependency);
+    }
     for (const optional of dependencyNames(record, 'optionalDependencies')) {
-      if (existsSync(path.join(root, 'node_modules', optional))) queue.push(optional);
+      if (existsSync(path.join(modules, optional))) queue.push(optional);
     }
   }
-  return copied;
 }
 
 const PORTABLE_SH = `#!/bin/sh
