@@ -1,11 +1,17 @@
 // Builds everything the application runs from: the two interface pages (Vite) into
 // dist/ui and dist/ui-alt, and the host (esbuild) into dist/host.
+// `--out FOLDER` builds into FOLDER instead of dist (the release build assembles there,
+// so the dist/ that a running copy or a test uses stays as it is).
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
+const args = process.argv.slice(2);
+const outAt = args.indexOf('--out');
+const out = outAt >= 0 ? path.resolve(args[outAt + 1] ?? '') : path.join(root, 'dist');
+const only = args.find((arg, index) => !arg.startsWith('--') && (outAt < 0 || index !== outAt + 1));
 
 function workerEntries(dir) {
   const found = [];
@@ -25,7 +31,7 @@ async function buildPage(name) {
     logLevel: 'warn',
     publicDir: path.join(root, name, 'public'),
     build: {
-      outDir: path.join(root, 'dist', name),
+      outDir: path.join(out, name),
       emptyOutDir: true,
       target: 'chrome120',
       sourcemap: true,
@@ -34,14 +40,14 @@ async function buildPage(name) {
 }
 
 async function buildHost() {
-  // Worker entries land flat beside main.js: dist/host/{name}.worker.js.
+  // Worker entries land flat beside main.js: {out}/host/{name}.worker.js.
   const entries = [
     { in: path.join(root, 'host/main.ts'), out: 'main' },
     ...workerEntries(path.join(root, 'host')).map((file) => ({ in: file, out: path.basename(file, '.ts') })),
   ];
   await esbuild({
     entryPoints: entries,
-    outdir: path.join(root, 'dist/host'),
+    outdir: path.join(out, 'host'),
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -52,7 +58,6 @@ async function buildHost() {
   });
 }
 
-const only = process.argv[2];
 if (!only || only === 'host') await buildHost();
 if (!only || only === 'ui') await buildPage('ui');
 if (!only || only === 'ui-alt') await buildPage('ui-alt');

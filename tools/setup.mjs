@@ -1,6 +1,6 @@
 // Set-up before start or test, with Node's standard library only (it runs before
 // node_modules exists): npm packages, a Chromium-family browser, the programs the
-// tests need (Xvfb, openbox, zenity) on Debian-like systems, then the build.
+// tests need (Xvfb, openbox, zenity, dpkg-deb) on Debian-like systems, then the build.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -76,6 +76,8 @@ function systemPrograms() {
     if (!onPath('openbox')) missing.push('openbox');
     if (!onPath('zenity')) missing.push('zenity');
     if (!onPath('xdotool')) missing.push('xdotool');
+    // The release build's test makes and unpacks a Debian package.
+    if (!onPath('dpkg-deb')) missing.push('dpkg');
     if (!existsSync('/usr/share/fonts/truetype/dejavu')) missing.push('fonts-dejavu-core');
   }
   if (missing.length > 0) aptInstall(missing);

@@ -11,6 +11,7 @@
  *   env       extra environment variables for the host (e.g. QUILBOX_VENDOR_URL); undefined removes one
  *   args      extra command-line arguments
  *   headful   a real window on a private X display (Xvfb + openbox, started here and stopped at close)
+ *   launcher  a program to start instead of the built host (a release build's launcher), run from the temporary folder
  *
  * The result: `page` (the interface's Playwright Page, driven from the test process
  * over the browser protocol), `browser`, `userData`, `pid`, `display` (the X display
@@ -35,6 +36,8 @@ import { installTestHostNames } from '../../host/net/test-host-names';
 import { startDisplay, type Display } from './display';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
+/** The application version, from package.json as the host reads it. */
+export const APP_VERSION = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
 const MAIN = path.join(ROOT, 'dist', 'host', 'main.js');
 const START_LIMIT_MS = 60_000;
 
@@ -49,6 +52,7 @@ export interface HostOptions {
   env?: Record<string, string | undefined>;
   args?: string[];
   headful?: boolean;
+  launcher?: string;
 }
 
 export interface RunningHost {
@@ -98,7 +102,7 @@ process.once('exit', () => {
 });
 
 function launch(userData: string, options: HostOptions, extraEnv: Record<string, string>): Launched {
-  ensureBuilt();
+  if (!options.launcher) ensureBuilt();
   const env: Record<string, string | undefined> = {
     ...process.env,
     IPTV_USERDATA: userData,
@@ -112,7 +116,10 @@ function launch(userData: string, options: HostOptions, extraEnv: Record<string,
     ...options.env,
   };
   // Its own process group, so cleanup can reach the browser too.
-  const child = spawn(process.execPath, [MAIN, ...(options.args ?? [])], { cwd: ROOT, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  const [command, args, cwd] = options.launcher
+    ? [options.launcher, options.args ?? [], tmpdir()]
+    : [process.execPath, [MAIN, ...(options.args ?? [])], ROOT];
+  const child = spawn(command, args, { cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let text = '';
   child.stdout?.on('data', (chunk: Buffer) => { text += chunk.toString(); });
   child.stderr?.on('data', (chunk: Buffer) => { text += chunk.toString(); });

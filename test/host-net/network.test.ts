@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackServer, type LoopbackServer } from '../../host/net/testing/loopback-server';
-import { runHostToExit, startHost, temporaryUserData, type RunningHost } from '../harness/host';
+import { APP_VERSION, runHostToExit, startHost, temporaryUserData, type RunningHost } from '../harness/host';
 
 describe('vendor base address at start', () => {
   it('plain http to another machine is refused: the host ends with a clear error', async () => {
@@ -48,6 +48,6 @@ describe('network operations from the page', () => {
       post: { ok: true, status: 200, data: { token: 't1', got: '{"device":"d","model":"m","version":"4.0.0"}' } },
       refused: { ok: false, status: 0, error: 'Adresse invalide' },
     });
-    expect(server.requests.at(-1)?.headers['user-agent']).toBe('QuilBox/4.0.0 (Windows)');
+    expect(server.requests.at(-1)?.headers['user-agent']).toBe(`QuilBox/${APP_VERSION} (Windows)`);
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, rmSync, writeFileSync, existsSync } from 'no
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_OPERATION_NAMES, type AccountStore } from '../../host/bridge/operations';
-import { startHost, type RunningHost } from '../harness/host';
+import { APP_VERSION, startHost, type RunningHost } from '../harness/host';
 import { startLoopbackServer } from './loopback-server';
 
 /** An XMLTV time `hours` from the current hour, in UTC: guides keep only what is near now. */
@@ -155,7 +155,7 @@ describe('storage through the bridge', () => {
     expect(first).toMatch(/^[0-9a-f]{64}$/);
     expect(second).toBe(first);
     const device = await host.page.evaluate(() => window.iptv!.deviceId());
-    expect(device.version).toBe('4.0.0');
+    expect(device.version).toBe(APP_VERSION);
     rmSync(path.join(host.userData, 'device.json'));
     const [renewed] = await ids();
     expect(renewed).not.toBe(first);

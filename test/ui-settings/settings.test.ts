@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
-import { PROVIDER_HOST } from '../harness/host';
+import { APP_VERSION, PROVIDER_HOST } from '../harness/host';
 import { parentalCodeHash } from '../../core/user/code-hashes';
 import { ADULT_ID, categoryUid, channelUid, openSettings, SOURCE_ID, startSettingsHost, stored, type SettingsHost } from './settings-host';
 
@@ -288,7 +288,7 @@ describe('about and updates', () => {
       // The failed check leaves the update on offer.
       expect(await page.getByText('La version 4.3.0 est prête.').count()).toBe(1);
       sim.knobs.reset();
-      sim.knobs.vendor.version = '4.0.0';
+      sim.knobs.vendor.version = APP_VERSION;
       await checkButton(page).click();
       await toast(page, 'Vous avez la dernière version').waitFor();
     } finally {
