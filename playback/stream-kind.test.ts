@@ -18,6 +18,9 @@ describe('engineKind', () => {
     ['http://p.tv/play?myoutput=m3u8', 'file'],
     ['http://p.tv/live/u/p/12a', 'file'],
     ['http://p.tv/x/live/u/p/7', 'ts'],
+    // Headers after a bar are no part of the address.
+    ['http://p.tv/guarded/4.ts|User-Agent=Lecteur%2F1.0', 'ts'],
+    ['http://p.tv/a/index.m3u8|Referer=http%3A%2F%2Fr%2F', 'hls'],
   ];
   it.each(cases)('%s is %s', (address, kind) => {
     expect(engineKind(address)).toBe(kind);

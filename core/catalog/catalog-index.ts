@@ -52,7 +52,8 @@ export function mergeCatalogs(parts: readonly SourceCatalog[]): CatalogIndex {
   const byCat = new Map<string, CatalogItem[]>();
   const catByUid = new Map<string, Category>();
   const epgUrls = new Map<string, string>();
-  for (const { sourceId, catalog } of parts) if (catalog.epgUrl) epgUrls.set(sourceId, catalog.epgUrl);
+  // Every guide of a playlist header, as the comma-separated list the guide reads.
+  for (const { sourceId, catalog } of parts) if (catalog.epgUrl) epgUrls.set(sourceId, catalog.epgUrls?.join(',') ?? catalog.epgUrl);
   for (const category of categories) catByUid.set(category.uid, category);
   for (const item of items) {
     const key = item.categoryUid ?? '';

@@ -50,6 +50,17 @@ export interface GuideWatch {
   dispose(): void;
 }
 
+const WEB_ADDRESS = /^https?:\/\//i;
+
+/**
+ * The guides a guide address text names: a playlist header, and a user after
+ * it, may list several separated by commas. Only web addresses are fetched,
+ * whatever the platform could reach otherwise.
+ */
+export function guideAddresses(text: string | undefined): string[] {
+  return (text ?? '').split(',').map((address) => address.trim()).filter((address) => WEB_ADDRESS.test(address));
+}
+
 /** The key of a channel in the full-guide store. */
 function fullKey(sourceId: string, epgId: string): string {
   return `${sourceId}|${epgId.toLowerCase()}`;
@@ -183,26 +194,37 @@ export class ProgrammeGuide {
 
   private async loadSource(source: Source, address: string | undefined, channels: LiveItem[], shift: number, force: boolean): Promise<void> {
     const fallback: GuideStatus = source.kind === 'xtream' ? 'short' : 'none';
-    if (!address || channels.length === 0) {
+    const addresses = guideAddresses(address);
+    if (addresses.length === 0 || channels.length === 0) {
       this.setStatus(source.id, fallback);
       this.scheduleVersion();
       return;
     }
     this.setStatus(source.id, 'loading');
     const wanted = [...new Set(channels.map((item) => (item.epgId ?? '').toLowerCase()))];
-    try {
-      const guide = await this.fetchGuide(address, wanted, force);
-      let count = 0;
-      for (const [channel, programmes] of guide) {
-        const shifted = shift === 0 ? programmes : programmes.map((p) => ({ ...p, start: p.start + shift, stop: p.stop + shift }));
+    // A playlist may shift one channel's guide (`tvg-shift`, in hours) on top of the viewer's offset.
+    const ownShift = new Map<string, number>();
+    for (const item of channels) {
+      const id = (item.epgId ?? '').toLowerCase();
+      if (item.guideShift !== undefined && !ownShift.has(id)) ownShift.set(id, item.guideShift * HOUR_MS);
+    }
+    const answers = await Promise.allSettled(addresses.map((each) => this.fetchGuide(each, wanted, force)));
+    let count = 0;
+    const seen = new Set<string>();
+    for (const answer of answers) {
+      // A failing guide shows no error: the others, the short guide or nothing serve.
+      if (answer.status === 'rejected') continue;
+      for (const [channel, programmes] of answer.value) {
+        // The first guide that knows a channel gives its programmes.
+        if (seen.has(channel)) continue;
+        seen.add(channel);
+        const by = shift + (ownShift.get(channel) ?? 0);
+        const shifted = by === 0 ? programmes : programmes.map((p) => ({ ...p, start: p.start + by, stop: p.stop + by }));
         this.full.set(fullKey(source.id, channel), shifted.sort((a, b) => a.start - b.start));
         count += shifted.length;
       }
-      this.setStatus(source.id, count > 0 ? 'full' : fallback);
-    } catch {
-      // A failing full guide shows no error: the short guide (or nothing) serves.
-      this.setStatus(source.id, fallback);
     }
+    this.setStatus(source.id, count > 0 ? 'full' : fallback);
     this.scheduleVersion();
   }
 

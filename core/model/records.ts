@@ -80,6 +80,19 @@ interface ItemBase {
   addedAt?: number;
 }
 
+/** Request headers a provider asks for its streams (playlist sources only). */
+export interface StreamHeaders {
+  userAgent?: string;
+  referrer?: string;
+}
+
+/** How a playlist channel's replay address is made, when not by the plain `utc`/`lutc` query. */
+export interface CatchupForm {
+  mode: 'default' | 'append' | 'flussonic' | 'xc';
+  /** The address template (`catchup-source`); `default` and `append` only. */
+  source?: string;
+}
+
 export interface LiveItem extends ItemBase {
   section: 'live';
   number?: number;
@@ -90,6 +103,14 @@ export interface LiveItem extends ItemBase {
   catchupDays: number;
   /** Playlist sources only. */
   url?: string;
+  /** Playlist sources only. */
+  catchup?: CatchupForm;
+  /** Playlist sources only. */
+  headers?: StreamHeaders;
+  /** Hours added to the channel's guide times (`tvg-shift`; playlist sources only). */
+  guideShift?: number;
+  /** The name the guide knows the channel by (`tvg-name`; playlist sources only). */
+  guideName?: string;
 }
 
 export interface MovieItem extends ItemBase {
@@ -102,6 +123,8 @@ export interface MovieItem extends ItemBase {
   ext?: string;
   /** Playlist sources only. */
   url?: string;
+  /** Playlist sources only. */
+  headers?: StreamHeaders;
 }
 
 export interface SeriesItem extends ItemBase {
@@ -128,6 +151,8 @@ export interface Episode {
   ext?: string;
   /** Playlist sources only. */
   url?: string;
+  /** Playlist sources only. */
+  headers?: StreamHeaders;
 }
 
 export interface Season {
@@ -171,6 +196,8 @@ export interface Catalog {
   items: CatalogItem[];
   /** Guide address of a playlist header (live catalog of a playlist only). */
   epgUrl?: string;
+  /** Every guide address of a playlist header, when it names more than one; the first is `epgUrl`. */
+  epgUrls?: string[];
 }
 
 export interface AccountInfo {

@@ -5,13 +5,15 @@
 import { isAdultName } from '../model/adult-name';
 import { categoryUid, itemUid } from '../model/records';
 import type {
-  Catalog, Category, Episode, LiveItem, MovieItem, Section, SeriesItem,
+  Catalog, Category, Episode, LiveItem, MovieItem, Section, SeriesItem, StreamHeaders,
 } from '../model/records';
 import { findYear, toNumber } from '../model/value-readers';
 import { classifyEntry } from './m3u-classify';
 import type { EntryClass } from './m3u-classify';
+import { catchupForm } from './catchup-address';
 import { readPlaylist } from './m3u-parse';
 import type { EntrySink, ParsedPlaylist, PlaylistEntry } from './m3u-parse';
+import { entryHeaders, splitHeaderSuffix } from './stream-headers';
 
 export type PlaylistCatalogs = Record<Section, Catalog>;
 
@@ -23,11 +25,24 @@ function webAddress(value: string | undefined): string | undefined {
 }
 
 /** Days of replay: `catchup-days`, else `tvg-rec`; a bare `catchup` mark gives one day. */
-function catchupDays(attrs: Record<string, string | undefined>): number {
-  const days = toNumber(attrs['catchup-days'] ?? attrs['tvg-rec']);
+function catchupDays(days: string | undefined, mode: string | undefined): number {
+  const count = toNumber(days);
   // A negative count is no replay, like 0.
-  if (days !== undefined && days > 0) return days;
-  return attrs['catchup'] ? 1 : 0;
+  if (count !== undefined && count > 0) return count;
+  return mode ? 1 : 0;
+}
+
+/** An entry's address without its header suffix, and the headers its attributes, options and suffix give. */
+function streamOf(entry: PlaylistEntry): { url: string; headers?: StreamHeaders } {
+  const { attrs, vlcopt } = entry;
+  // Most entries have none of these: one test each keeps them cheap.
+  const split = entry.url.includes('|') ? splitHeaderSuffix(entry.url) : undefined;
+  if (split === undefined && vlcopt === undefined && attrs['user-agent'] === undefined && attrs['referrer'] === undefined) {
+    return { url: entry.url };
+  }
+  const headers = entryHeaders(attrs, vlcopt, split?.headers);
+  const url = split?.url ?? entry.url;
+  return headers === undefined ? { url } : { url, headers };
 }
 
 /** The categories of one section, found by group name. */
@@ -68,6 +83,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
   private readonly shows: SeriesItem[] = [];
   private readonly showsByKey = new Map<string, SeriesItem>();
   private count = 0;
+  private entryDefaults: Record<string, string> | undefined;
 
   constructor(private readonly sourceId: string) {
     this.liveCategories = new CategoryTable(sourceId, 'live');
@@ -75,21 +91,39 @@ export class PlaylistCatalogBuilder implements EntrySink {
     this.seriesCategories = new CategoryTable(sourceId, 'series');
   }
 
-  // One method per section: each is compiled from its own use, so that the
-  // first entry of a later section does not send the others back to slower code.
-  add(entry: PlaylistEntry): void {
-    const number = ++this.count;
-    const kind = classifyEntry(entry);
-    if (kind.section === 'live') this.addChannel(entry, number);
-    else if (kind.section === 'movie') this.addFilm(entry, number, kind.ext);
-    else this.addEpisode(entry, number, kind);
+  defaults(defaults: Record<string, string>): void {
+    this.entryDefaults = defaults;
   }
 
-  private addChannel(entry: PlaylistEntry, number: number): void {
+  // One method per section: each is compiled from its own use, so that the
+  // first entry of a later section does not send the others back to slower code.
+  add(given: PlaylistEntry): void {
+    const number = ++this.count;
+    const stream = streamOf(given);
+    // The address is classified, and kept, without the headers it carries.
+    const entry = stream.url === given.url ? given : { ...given, url: stream.url };
+    const kind = classifyEntry(entry);
+    if (kind.section === 'live') this.addChannel(entry, number, stream.headers);
+    else if (kind.section === 'movie') this.addFilm(entry, number, kind.ext, stream.headers);
+    else this.addEpisode(entry, number, kind, stream.headers);
+  }
+
+  private addChannel(entry: PlaylistEntry, number: number, headers: StreamHeaders | undefined): void {
     const id = String(number);
     const attrs = entry.attrs;
+    const defaults = this.entryDefaults;
     const channelNumber = toNumber(attrs['tvg-chno']);
-    this.channels.push({
+    let mode = attrs['catchup'];
+    let days = attrs['catchup-days'] ?? attrs['tvg-rec'];
+    let source = attrs['catchup-source'];
+    let shift = attrs['tvg-shift'];
+    if (defaults !== undefined) {
+      mode ??= defaults['catchup'];
+      days ??= defaults['catchup-days'] ?? defaults['tvg-rec'];
+      source ??= defaults['catchup-source'];
+      shift ??= defaults['tvg-shift'];
+    }
+    const channel: LiveItem = {
       section: 'live',
       uid: itemUid(this.sourceId, 'live', id),
       id,
@@ -100,14 +134,22 @@ export class PlaylistCatalogBuilder implements EntrySink {
       number: channelNumber === 0 ? undefined : channelNumber,
       logo: webAddress(attrs['tvg-logo']),
       epgId: attrs['tvg-id'] || undefined,
-      catchupDays: catchupDays(attrs),
+      catchupDays: catchupDays(days, mode),
       url: entry.url,
-    });
+    };
+    // Rare fields are set only when present, so that the usual channel stays as small as before.
+    const form = mode === undefined ? undefined : catchupForm(mode, source);
+    if (form !== undefined) channel.catchup = form;
+    if (headers !== undefined) channel.headers = headers;
+    const hours = shift === undefined ? undefined : toNumber(shift.replace(',', '.'));
+    if (hours !== undefined && hours !== 0) channel.guideShift = hours;
+    if (attrs['tvg-name']) channel.guideName = attrs['tvg-name'];
+    this.channels.push(channel);
   }
 
-  private addFilm(entry: PlaylistEntry, number: number, ext: string | undefined): void {
+  private addFilm(entry: PlaylistEntry, number: number, ext: string | undefined, headers: StreamHeaders | undefined): void {
     const id = String(number);
-    this.films.push({
+    const film: MovieItem = {
       section: 'movie',
       uid: itemUid(this.sourceId, 'movie', id),
       id,
@@ -119,10 +161,14 @@ export class PlaylistCatalogBuilder implements EntrySink {
       year: findYear(entry.name),
       ext,
       url: entry.url,
-    });
+    };
+    if (headers !== undefined) film.headers = headers;
+    this.films.push(film);
   }
 
-  private addEpisode(entry: PlaylistEntry, number: number, kind: EntryClass & { section: 'series' }): void {
+  private addEpisode(
+    entry: PlaylistEntry, number: number, kind: EntryClass & { section: 'series' }, headers: StreamHeaders | undefined,
+  ): void {
     const id = String(number);
     const key = `${kind.show.toLowerCase()}|${entry.group}`;
     let show = this.showsByKey.get(key);
@@ -143,7 +189,7 @@ export class PlaylistCatalogBuilder implements EntrySink {
       this.shows.push(show);
       this.showsByKey.set(key, show);
     }
-    show.episodes!.push({
+    const episode: Episode = {
       uid: `${show.uid}:${id}`,
       id,
       season: kind.season,
@@ -152,14 +198,18 @@ export class PlaylistCatalogBuilder implements EntrySink {
       still: webAddress(entry.attrs['tvg-logo']),
       ext: kind.ext,
       url: entry.url,
-    });
+    };
+    if (headers !== undefined) episode.headers = headers;
+    show.episodes!.push(episode);
   }
 
-  finish(epgUrl: string | undefined): PlaylistCatalogs {
+  /** `epgUrls`, every guide of the header, is kept when it names more than the first. */
+  finish(epgUrl: string | undefined, epgUrls: readonly string[] = []): PlaylistCatalogs {
     // Array sort is stable: equal season and number keep file order.
     for (const show of this.shows) show.episodes!.sort(byEpisodeOrder);
     const live: Catalog = { categories: this.liveCategories.list, items: this.channels };
     if (epgUrl !== undefined) live.epgUrl = epgUrl;
+    if (epgUrls.length > 1) live.epgUrls = [...epgUrls];
     return {
       live,
       movie: { categories: this.movieCategories.list, items: this.films },
@@ -168,9 +218,10 @@ export class PlaylistCatalogBuilder implements EntrySink {
   }
 }
 
-/** The three catalogs of a parsed playlist. */
+/** The three catalogs of a parsed playlist, which keeps the first guide of its header only. */
 export function buildPlaylistCatalogs(sourceId: string, parsed: ParsedPlaylist): PlaylistCatalogs {
   const builder = new PlaylistCatalogBuilder(sourceId);
+  if (parsed.defaults !== undefined) builder.defaults(parsed.defaults);
   for (const entry of parsed.entries) builder.add(entry);
   return builder.finish(parsed.epgUrl);
 }
@@ -178,5 +229,6 @@ export function buildPlaylistCatalogs(sourceId: string, parsed: ParsedPlaylist):
 /** Parse and build in one walk, without keeping the entries. */
 export function loadPlaylistCatalogs(sourceId: string, text: string): PlaylistCatalogs {
   const builder = new PlaylistCatalogBuilder(sourceId);
-  return builder.finish(readPlaylist(text, builder));
+  const header = readPlaylist(text, builder);
+  return builder.finish(header.epgUrl, header.epgUrls);
 }

@@ -20,6 +20,11 @@ export interface PlaylistEntry {
   group: string;
   /** The address line, trimmed. */
   url: string;
+  /**
+   * The `#EXTVLCOPT:` options between the `#EXTINF` line and the address, such
+   * as `http-user-agent`: names in lower case, values without enclosing quotes.
+   */
+  vlcopt?: Record<string, string>;
 }
 
 export interface ParsedPlaylist {
@@ -27,21 +32,17 @@ export interface ParsedPlaylist {
   entries: PlaylistEntry[];
   /** Guide address of the `#EXTM3U` header. */
   epgUrl?: string;
+  /**
+   * The header attributes that stand for every entry without its own (replay
+   * and guide shift), later header lines replacing earlier ones.
+   */
+  defaults?: Record<string, string>;
 }
 
 /** Attribute names are letters, digits, underscores and hyphens. */
 function isNameChar(code: number): boolean {
   return (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57)
     || code === 45 || code === 95;
-}
-
-/**
- * Where the value of `tvg-name` runs on the current line, while reading for
- * catalogs: it is cut out only when the line has no title.
- */
-interface NameSpan {
-  start: number;
-  end: number;
 }
 
 /**
@@ -73,15 +74,13 @@ export function firstUnquotedComma(line: string): number {
 // the character at a position where they all differ, then confirmed. Kept:
 // cutting each name and looking it up in a map instead costs 11 to 19 % of a
 // 200,000-entry provider list and 9 % of a country list.
-// The first eight are the attributes the catalogs read (`tvg-name` only for
-// an entry without title).
+// The first twelve are the attributes the catalogs read.
 const KNOWN_NAMES = [
   'tvg-id', 'tvg-name', 'tvg-logo', 'tvg-chno', 'group-title', 'catchup', 'catchup-days', 'tvg-rec',
-  'catchup-source', 'tvg-shift', 'tvg-country', 'tvg-language', 'tvg-type', 'timeshift', 'url-tvg', 'x-tvg-url',
-  'tvg-url', 'user-agent', 'radio',
+  'catchup-source', 'tvg-shift', 'user-agent', 'referrer',
+  'tvg-country', 'tvg-language', 'tvg-type', 'timeshift', 'url-tvg', 'x-tvg-url', 'tvg-url', 'radio',
 ];
-const CATALOG_COUNT = 8;
-const TVG_NAME = 1;
+const CATALOG_COUNT = 12;
 const knownIndex = new Map(KNOWN_NAMES.map((name, index) => [name, index]));
 
 interface NamesOfLength {
@@ -112,8 +111,9 @@ function knownName(text: string, start: number, length: number): number {
 /** The attributes the build reads, each present: one shape for all entries keeps the builder's reads cheap. */
 function catalogAttributeRecord(): Record<string, string | undefined> {
   return {
-    'tvg-id': undefined, 'tvg-logo': undefined, 'tvg-chno': undefined,
+    'tvg-id': undefined, 'tvg-name': undefined, 'tvg-logo': undefined, 'tvg-chno': undefined,
     'group-title': undefined, catchup: undefined, 'catchup-days': undefined, 'tvg-rec': undefined,
+    'catchup-source': undefined, 'tvg-shift': undefined, 'user-agent': undefined, referrer: undefined,
   };
 }
 
@@ -123,7 +123,7 @@ function catalogAttributeRecord(): Record<string, string | undefined> {
  */
 function storeAttribute(
   text: string, from: number, eq: number, closing: number, into: Record<string, string | undefined>,
-  catalogOnly: boolean, span: NameSpan,
+  catalogOnly: boolean,
 ): boolean {
   // Usually the name follows the previous value after one space.
   let nameStart = from;
@@ -149,9 +149,6 @@ function storeAttribute(
   }
   if (!catalogOnly) {
     into[name ?? KNOWN_NAMES[index]!] = text.slice(eq + 2, closing).trim();
-  } else if (index === TVG_NAME) {
-    span.start = eq + 2;
-    span.end = closing;
   } else if (index >= 0 && index < CATALOG_COUNT) {
     into[KNOWN_NAMES[index]!] = text.slice(eq + 2, closing).trim();
   }
@@ -165,7 +162,6 @@ function storeAttribute(
  */
 function readAttributes(
   line: string, start: number, end: number, into: Record<string, string | undefined>, catalogOnly: boolean,
-  span: NameSpan,
 ): void {
   let pos = start;
   while (pos < end) {
@@ -174,7 +170,7 @@ function readAttributes(
     const closing = line.indexOf('"', eq + 2);
     // Without a closing quote no later attribute can match either.
     if (closing === -1 || closing >= end) return;
-    pos = storeAttribute(line, pos, eq, closing, into, catalogOnly, span) ? closing + 1 : eq + 1;
+    pos = storeAttribute(line, pos, eq, closing, into, catalogOnly) ? closing + 1 : eq + 1;
   }
 }
 
@@ -186,7 +182,7 @@ function readAttributes(
  * Kept: finding the comma first and then the attributes costs 6 to 16 % of a
  * 200,000-entry provider list.
  */
-function readHead(line: string, into: Record<string, string | undefined>, catalogOnly: boolean, span: NameSpan): number {
+function readHead(line: string, into: Record<string, string | undefined>, catalogOnly: boolean): number {
   const end = line.length;
   let comma = line.indexOf(',');
   if (comma === -1) comma = end;
@@ -202,9 +198,9 @@ function readHead(line: string, into: Record<string, string | undefined>, catalo
     const open = line.indexOf('"', pos);
     if (open === -1 || open > comma) return comma;
     const closing = line.charCodeAt(open - 1) === 61 ? line.indexOf('"', open + 1) : -1;
-    if (closing === -1 || !storeAttribute(line, pos, open - 1, closing, into, catalogOnly, span)) {
+    if (closing === -1 || !storeAttribute(line, pos, open - 1, closing, into, catalogOnly)) {
       const separator = unquotedCommaFrom(line, open, comma);
-      readAttributes(line, pos, separator, into, catalogOnly, span);
+      readAttributes(line, pos, separator, into, catalogOnly);
       return separator;
     }
     if (comma < closing) {
@@ -215,19 +211,35 @@ function readHead(line: string, into: Record<string, string | undefined>, catalo
   }
 }
 
-function headerGuideAddress(line: string): string | undefined {
+/** Every attribute of a header line. */
+function headerAttributes(line: string): Record<string, string> {
   const attrs: Record<string, string | undefined> = {};
-  readAttributes(line, 0, line.length, attrs, false, { start: -1, end: -1 });
+  readAttributes(line, 0, line.length, attrs, false);
+  return attrs as Record<string, string>;
+}
+
+/** The guide value of a header line: the first of `url-tvg` and `x-tvg-url` that carries one. */
+function headerGuideValue(attrs: Record<string, string>): string | undefined {
   // Keys keep line order, so the first of the two names that carries a value wins.
   for (const name in attrs) {
-    const value = attrs[name];
-    if ((name === 'url-tvg' || name === 'x-tvg-url') && value) {
-      const comma = value.indexOf(',');
-      const address = (comma === -1 ? value : value.slice(0, comma)).trim();
-      return address || undefined;
-    }
+    if ((name === 'url-tvg' || name === 'x-tvg-url') && attrs[name]) return attrs[name];
   }
   return undefined;
+}
+
+/** The guide addresses of a header's comma-separated list, in their order. */
+export function headerGuideAddresses(value: string): string[] {
+  return value.split(',').map((address) => address.trim()).filter((address) => address !== '');
+}
+
+/** Reads one `#EXTVLCOPT:name=value` line into `into`. */
+function readVlcOption(line: string, into: Record<string, string>): void {
+  const eq = line.indexOf('=', 11);
+  if (eq === -1) return;
+  const name = line.slice(11, eq).trim().toLowerCase();
+  let value = line.slice(eq + 1).trim();
+  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1).trim();
+  if (name !== '') into[name] = value;
 }
 
 /** Takes the entries of a playlist one by one as they are read. */
@@ -238,18 +250,33 @@ export interface EntrySink {
    */
   readonly catalogOnly?: boolean;
   add(entry: PlaylistEntry): void;
+  /** Takes the entry defaults of the header as they stand after each header line that changes them. */
+  defaults?(defaults: Record<string, string>): void;
 }
+
+/** What the header lines of a playlist say. */
+export interface PlaylistHeader {
+  /** The first address of the guide list. */
+  epgUrl?: string;
+  /** Every address of the guide list. */
+  epgUrls: string[];
+  defaults?: Record<string, string>;
+}
+
+/** Header attributes that stand for every entry without its own. */
+const ENTRY_DEFAULTS = ['catchup', 'catchup-source', 'catchup-days', 'tvg-rec', 'tvg-shift'];
 
 /**
  * Reads a playlist, handing each entry to `sink` as soon as it is complete, so
  * that a caller keeping only part of each entry lets the rest die young.
- * Returns the header's guide address. Raises the "not a playlist" error when
+ * Returns what the header says. Raises the "not a playlist" error when
  * the text has no `#EXTINF` line and does not start with `#EXTM3U`.
  */
-export function readPlaylist(source: string, sink: EntrySink): string | undefined {
+export function readPlaylist(source: string, sink: EntrySink): PlaylistHeader {
   const text = source.charCodeAt(0) === 0xfeff ? source.slice(1) : source;
   const length = text.length;
-  let epgUrl: string | undefined;
+  let epgUrls: string[] = [];
+  let defaults: Record<string, string> | undefined;
   let sawExtinf = false;
   let headerFirst = false;
 
@@ -257,6 +284,7 @@ export function readPlaylist(source: string, sink: EntrySink): string | undefine
   let pendingName: string | undefined;
   let pendingAttrs: Record<string, string | undefined> = {};
   let pendingGroup = '';
+  let pendingOptions: Record<string, string> | undefined;
   let extgrp = '';
 
   let pos = 0;
@@ -274,7 +302,10 @@ export function readPlaylist(source: string, sink: EntrySink): string | undefine
 
     if (!line.startsWith('#')) {
       if (pendingName !== undefined) {
-        sink.add({ name: pendingName, attrs: pendingAttrs, group: pendingGroup === '' ? extgrp : pendingGroup, url: line });
+        sink.add({
+          name: pendingName, attrs: pendingAttrs, group: pendingGroup === '' ? extgrp : pendingGroup, url: line,
+          vlcopt: pendingOptions,
+        });
         pendingName = undefined;
       }
       continue;
@@ -282,30 +313,41 @@ export function readPlaylist(source: string, sink: EntrySink): string | undefine
     if (line.startsWith('#EXTINF')) {
       sawExtinf = true;
       const attrs = catalogOnly ? catalogAttributeRecord() : {};
-      const span: NameSpan = { start: -1, end: -1 };
-      const comma = readHead(line, attrs, catalogOnly, span);
+      const comma = readHead(line, attrs, catalogOnly);
       const title = line.slice(comma + 1).trim();
-      pendingName = title || (catalogOnly
-        ? span.start === -1 ? undefined : line.slice(span.start, span.end).trim()
-        : attrs['tvg-name']) || 'Sans nom';
+      pendingName = title || attrs['tvg-name'] || 'Sans nom';
       pendingAttrs = attrs;
       pendingGroup = attrs['group-title'] ?? '';
+      pendingOptions = undefined;
       extgrp = '';
     } else if (line.startsWith('#EXTGRP:')) {
       extgrp = line.slice(8).trim();
+    } else if (line.startsWith('#EXTVLCOPT:')) {
+      if (pendingName !== undefined) readVlcOption(line, pendingOptions ??= {});
     } else if (line.startsWith('#EXTM3U')) {
-      const address = headerGuideAddress(line);
-      if (address !== undefined) epgUrl = address;
+      const attrs = headerAttributes(line);
+      const guides = headerGuideValue(attrs);
+      // The first address decides, as it did when only that one was read.
+      if (guides !== undefined && (guides.split(',', 1)[0] ?? '').trim() !== '') epgUrls = headerGuideAddresses(guides);
+      const given = ENTRY_DEFAULTS.filter((name) => attrs[name] !== undefined);
+      if (given.length > 0) {
+        defaults = { ...defaults };
+        for (const name of given) defaults[name] = attrs[name]!;
+        sink.defaults?.(defaults);
+      }
     }
   }
 
   if (!sawExtinf && !headerFirst) throw sourceErrors.notPlaylist();
-  return epgUrl;
+  return { epgUrl: epgUrls[0], epgUrls, defaults };
 }
 
 /** Reads a whole playlist into its entries, in file order. */
 export function parsePlaylist(text: string): ParsedPlaylist {
   const entries: PlaylistEntry[] = [];
-  const epgUrl = readPlaylist(text, { add: (entry) => { entries.push(entry); } });
-  return epgUrl === undefined ? { entries } : { entries, epgUrl };
+  const { epgUrl, defaults } = readPlaylist(text, { add: (entry) => { entries.push(entry); } });
+  const parsed: ParsedPlaylist = { entries };
+  if (epgUrl !== undefined) parsed.epgUrl = epgUrl;
+  if (defaults !== undefined) parsed.defaults = defaults;
+  return parsed;
 }

@@ -8,8 +8,10 @@ import type {
 } from '../model/records';
 import { failureText, isSourceError, sourceErrors, type PlaylistOrigin, type SourceError } from '../model/source-error';
 import type { AdapterDeps, HttpClient, SourceAdapter, StreamOptions } from '../model/source-adapter';
+import { catchupAddress } from './catchup-address';
 import { loadPlaylistCatalogs } from './m3u-catalogs';
 import type { PlaylistCatalogs } from './m3u-catalogs';
+import { withHeaderSuffix } from './stream-headers';
 
 const WEB_ADDRESS = /^https?:\/\//i;
 const DOWNLOAD_TIMEOUT_MS = 90_000;
@@ -131,23 +133,22 @@ export class M3uSource implements SourceAdapter {
     return Promise.resolve([]);
   }
 
-  /** The live format has no say: a playlist gives one address per entry. */
+  /**
+   * The live format has no say: a playlist gives one address per entry. Headers
+   * the entry asks for ride after a vertical bar, for the host to send.
+   */
   streamUrls(item: CatalogItem, _options?: StreamOptions): string[] {
     if (item.section === 'series') return [];
-    return item.url ? [item.url] : [];
+    return item.url ? [withHeaderSuffix(item.url, item.headers)] : [];
   }
 
   episodeUrl(_seriesId: string, episode: Episode): string {
-    return episode.url ?? '';
+    return episode.url ? withHeaderSuffix(episode.url, episode.headers) : '';
   }
 
-  /** The channel address with `utc`, `lutc` and `duration` in whole seconds. */
+  /** The replay address in the channel's dialect, the plain one adding `utc`, `lutc` and `duration` in whole seconds. */
   catchupUrl(channel: LiveItem, programme: Programme): string | undefined {
-    if (channel.catchupDays === 0 || !channel.url) return undefined;
-    const start = Math.floor(programme.start / 1000);
-    const stop = Math.floor(programme.stop / 1000);
-    const now = Math.floor(this.now() / 1000);
-    const joiner = channel.url.includes('?') ? '&' : '?';
-    return `${channel.url}${joiner}utc=${start}&lutc=${now}&duration=${stop - start}`;
+    const address = catchupAddress(channel, programme, this.now());
+    return address === undefined ? undefined : withHeaderSuffix(address, channel.headers);
   }
 }

@@ -4,6 +4,7 @@
  */
 import { access, constants, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { splitStreamAddress } from './stream-address';
 
 /** Program-files folders searched on Windows, in this order. */
 const PROGRAM_FILES_VARIABLES = ['ProgramFiles', 'ProgramFiles(x86)', 'ProgramW6432'] as const;
@@ -39,8 +40,15 @@ export async function findExternalPlayer(env: NodeJS.ProcessEnv = process.env, p
   return null;
 }
 
-/** Arguments of the player for a stream: the address, then its title on one line. */
+/**
+ * Arguments of the player for a stream: the address, the headers it carries
+ * after a vertical bar as the player's own options, then its title on one line.
+ */
 export function playerArguments(address: string, title: unknown): string[] {
-  if (typeof title !== 'string' || title === '') return [address];
-  return [address, `--meta-title=${title.replace(/[\r\n]/g, ' ')}`];
+  const { url, headers } = splitStreamAddress(address);
+  const args = [url];
+  if (headers['User-Agent'] !== undefined) args.push(`--http-user-agent=${headers['User-Agent']}`);
+  if (headers.Referer !== undefined) args.push(`--http-referrer=${headers.Referer}`);
+  if (typeof title === 'string' && title !== '') args.push(`--meta-title=${title.replace(/[\r\n]/g, ' ')}`);
+  return args;
 }

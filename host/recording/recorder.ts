@@ -8,6 +8,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { RecStartRequest, RecordingState } from '../bridge/operations';
 import type { PowerSaveBlocker } from '../shell/shell';
 import { isWebAddress } from '../net/http-requests';
+import { splitStreamAddress } from '../net/stream-address';
 import { AppendFile } from './append-file';
 import { recordingFileName } from './recording-file-name';
 import { TsSplice } from './ts-splice';
@@ -158,7 +159,8 @@ export class Recorder {
   private async attempt(recording: Recording): Promise<AttemptOutcome> {
     let response: Response;
     try {
-      response = await fetch(recording.url, { signal: recording.halt.signal });
+      const { url, headers } = splitStreamAddress(recording.url);
+      response = await fetch(url, { signal: recording.halt.signal, headers: { ...headers } });
     } catch {
       this.failure(recording, 'Serveur injoignable');
       return 'failed';

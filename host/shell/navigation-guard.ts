@@ -1,12 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import type { CDPSession, Page } from 'playwright-core';
 import { rewriteCorsHeaders, type HeaderEntry } from './cors-rewrite';
+import { StreamHeaderRequests } from './stream-headers';
 
 interface PausedRequest {
   requestId: string;
   frameId: string;
   resourceType: string;
-  request: { method: string };
+  request: { method: string; url: string; headers: Record<string, string> };
   responseStatusCode?: number;
   responseHeaders?: HeaderEntry[];
   responseErrorReason?: string;
@@ -17,15 +18,20 @@ function withoutFragment(url: string): string {
   return hash === -1 ? url : url.slice(0, hash);
 }
 
+// What players ask for: hls.js and mpegts.js load by script, the media element by itself.
+const STREAM_REQUESTS = ['XHR', 'Fetch', 'Media'] as const;
+
 /**
  * Keeps the window on the address the host loaded: navigations the page starts are
  * cancelled, or undone when they never reach the network. Sitting on the browser's
- * request interception, it also gives every response open cross-origin headers and
- * answers the window's icon request with the application icon.
+ * request interception, it also sends the headers stream addresses carry, gives every
+ * response open cross-origin headers and answers the window's icon request with the
+ * application icon.
  */
 export class NavigationGuard {
   private hostNavigation = false;
   private loadedUrl: string | null = null;
+  private readonly streamHeaders = new StreamHeaderRequests();
 
   constructor(
     private readonly page: Page,
@@ -48,6 +54,7 @@ export class NavigationGuard {
     await cdp.send('Fetch.enable', {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        ...STREAM_REQUESTS.map((resourceType) => ({ urlPattern: '*', resourceType, requestStage: 'Request' as const })),
         ...(iconUrl === null ? [] : [{ urlPattern: iconUrl, requestStage: 'Request' as const }]),
         { urlPattern: '*', requestStage: 'Response' },
       ],
@@ -105,7 +112,7 @@ export class NavigationGuard {
         if (event.resourceType === 'Document' && event.frameId === mainFrameId && !this.hostNavigation) {
           await cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
         } else {
-          await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+          await cdp.send('Fetch.continueRequest', { requestId: event.requestId, ...this.streamHeaders.change(event.request.url, event.request.headers) });
         }
         return;
       }

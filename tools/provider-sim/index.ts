@@ -92,6 +92,8 @@ export interface ProviderSim {
     fileNoHeader: string;
     /** An HTML page where a playlist was expected. */
     notPlaylist: string;
+    /** Catch-up dialects, a server that wants its own user agent, two guides (`dialectPlaylist`). */
+    dialects: string;
   };
   /** Guide addresses; each guide covers the first 1,000 channels that have a guide id. */
   guides: {
@@ -103,6 +105,8 @@ export interface ProviderSim {
     gzipNamedXml: string;
     /** Plain content under a .gz name and a gzip content type. */
     plainNamedGz: string;
+    /** The channels without guide id, known by display name only, with their logos. */
+    names: string;
   };
   /** Vendor service stand-in, served from the same origin. */
   vendor: {
@@ -232,6 +236,7 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
       fileCrlfBom: `${base}/playlists/main-crlf-bom.m3u`,
       fileNoHeader: `${base}/playlists/no-header.m3u`,
       notPlaylist: `${base}/playlists/not-a-playlist.m3u`,
+      dialects: `${base}/playlists/dialects.m3u`,
     },
     guides: {
       xtream: `${base}/xmltv.php?${auth}`,
@@ -239,6 +244,7 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
       gzip: `${base}/epg/guide.xml.gz`,
       gzipNamedXml: `${base}/epg/guide-gz.xml`,
       plainNamedGz: `${base}/epg/guide-plain.xml.gz`,
+      names: `${base}/epg/names.xml`,
     },
     vendor: { base, pair: (code, account) => vendor.pair(code, account), installer: vendor.installer },
     catalogue,

@@ -83,7 +83,7 @@ function catchupAttributes(channel: Channel): string {
  */
 export function playlistFile(ctx: PlaylistContext, withHeader = true): string {
   const { catalogue, base } = ctx;
-  const lines: string[] = withHeader ? [`#EXTM3U x-tvg-url="${base}/epg/guide.xml.gz,${base}/epg/guide.xml"`] : ['# Liste exportée'];
+  const lines: string[] = withHeader ? [`#EXTM3U x-tvg-url="${base}/epg/guide.xml.gz"`] : ['# Liste exportée'];
   for (let i = 0; i < catalogue.sizes.live; i++) {
     const channel = catalogue.channel(i);
     const group = categoryName(catalogue.liveCategories, channel.categoryId);
@@ -122,3 +122,73 @@ export function withBomAndCrlf(text: string): string {
 
 /** What a provider's web server answers in place of a playlist it cannot give. */
 export const NOT_A_PLAYLIST = '<!DOCTYPE html><html><head><title>Erreur</title></head><body><p>Lien expiré</p></body></html>\n';
+
+/** The user agent the guarded channels of the dialect playlist want; anything else is refused with 403. */
+export const GUARD_USER_AGENT = 'QuilBox-Essai/2.1 (Lecteur; Android 11)';
+
+/** Catch-up dialects, in the order the archived channels of the dialect playlist take them. */
+export const CATCHUP_DIALECTS = ['default', 'default-dated', 'default-calendar', 'append', 'shift', 'flussonic-hls', 'flussonic-ts', 'xc'] as const;
+export type CatchupDialect = (typeof CATCHUP_DIALECTS)[number];
+
+/** The live address and the catch-up attributes of an archived channel in one dialect. */
+function dialectEntry(ctx: PlaylistContext, channel: Channel, dialect: CatchupDialect): { url: string; attrs: string } {
+  const { base } = ctx;
+  const id = channel.id;
+  const days = ` catchup-days="${channel.archiveDays}"`;
+  switch (dialect) {
+    case 'default':
+      return { url: `${base}/play/${id}.m3u8`, attrs: ` catchup="default" catchup-source="${base}/archive/${id}/{utc}-{duration}.m3u8?now={lutc}"${days}` };
+    case 'default-dated':
+      return { url: `${base}/play/${id}.ts`, attrs: ` catchup="default" catchup-source="${base}/archive/${id}/\${(b)yyyyMMddHHmmss}-\${(e)yyyyMMddHHmmss}.ts?at=\${timestamp}&from=\${start}&to=\${end}"${days}` };
+    case 'default-calendar':
+      return { url: `${base}/play/${id}.ts`, attrs: ` catchup="default" catchup-source="${base}/archive/${id}/{Y}{m}{d}{H}{M}{S}-{duration:60}m.ts?back={offset:1}"${days}` };
+    case 'append':
+      return { url: `${base}/play/${id}.m3u8`, attrs: ` catchup="append" catchup-source="?utc={utc}&lutc={lutc}&duration={duration}"${days}` };
+    case 'shift':
+      return { url: `${base}/play/${id}.ts`, attrs: ` catchup="shift"${days}` };
+    case 'flussonic-hls':
+      return { url: `${base}/fs/${id}/index.m3u8`, attrs: ` catchup="flussonic"${days}` };
+    case 'flussonic-ts':
+      return { url: `${base}/fs/${id}/mpegts`, attrs: ` catchup="fs"${days}` };
+    case 'xc':
+      return { url: `${base}/live/${creds(ctx)}/${id}.ts`, attrs: ` catchup="xc"${days}` };
+  }
+}
+
+/**
+ * A playlist in the dialects of the field: every archived channel in one of the
+ * catch-up dialects, in turn; the first three channels without archive behind a
+ * server that wants a user agent, given by `#EXTVLCOPT:`, by the `|User-Agent=`
+ * suffix and by the `user-agent` attribute; two guides in `url-tvg`, the second
+ * knowing by name only the channels without guide id; one channel a guide shift.
+ */
+export function dialectPlaylist(ctx: PlaylistContext): string {
+  const { catalogue, base } = ctx;
+  const lines = [`#EXTM3U url-tvg="${base}/epg/guide.xml.gz, ${base}/epg/names.xml"`];
+  let archived = 0;
+  let guarded = 0;
+  for (let i = 0; i < catalogue.sizes.live; i++) {
+    const channel = catalogue.channel(i);
+    const group = categoryName(catalogue.liveCategories, channel.categoryId);
+    const tvgId = channel.epgId ? ` tvg-id="${channel.epgId}"` : '';
+    // The guide of names spells them with underscores; the playlist with spaces.
+    const head = `#EXTINF:-1${tvgId} tvg-name="${channel.name}" group-title="${group}"`;
+    if (channel.archiveDays > 0) {
+      const { url, attrs } = dialectEntry(ctx, channel, CATCHUP_DIALECTS[archived++ % CATCHUP_DIALECTS.length]!);
+      lines.push(`${head}${attrs} tvg-logo="${base}/images/logo-${channel.id}.png",${channel.name}`, url);
+    } else if (guarded < 3) {
+      const form = guarded++;
+      const logo = ` tvg-logo="${base}/images/logo-${channel.id}.png"`;
+      if (form === 0) lines.push(`${head}${logo},${channel.name}`, `#EXTVLCOPT:http-user-agent=${GUARD_USER_AGENT}`, `#EXTVLCOPT:http-referrer=${base}/`, `${base}/guarded/${channel.id}.m3u8`);
+      else if (form === 1) lines.push(`${head}${logo},${channel.name}`, `${base}/guarded/${channel.id}.m3u8|User-Agent=${GUARD_USER_AGENT}&Referer=${base}/`);
+      else lines.push(`${head}${logo} user-agent="${GUARD_USER_AGENT}" referrer="${base}/",${channel.name}`, `${base}/guarded/${channel.id}.ts`);
+    } else if (!channel.epgId) {
+      // Known to the second guide by name only, and given its logo there.
+      lines.push(`#EXTINF:-1 group-title="${group}",${channel.name}`, `${base}/play/${channel.id}.m3u8`);
+    } else {
+      const shift = i % 7 === 6 ? ' tvg-shift="-1.5"' : '';
+      lines.push(`${head}${shift} tvg-logo="${base}/images/logo-${channel.id}.png",${channel.name}`, `${base}/play/${channel.id}.m3u8`);
+    }
+  }
+  return `${lines.join('\n')}\n`;
+}

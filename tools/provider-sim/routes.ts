@@ -7,13 +7,13 @@ import { htmlErrorPage, jsonReply, textReply } from './delivery';
 import type { Knobs } from './knobs';
 import type { LiveTimeline, MediaFiles, Rendition } from './media';
 import { LIVE_WINDOW, SEGMENT_SEC, liveMediaPlaylist, loopSegment, masterPlaylist, subtitleSegment } from './media';
-import { NOT_A_PLAYLIST, panelPlaylist, playlistFile, withBomAndCrlf } from './playlists';
+import { GUARD_USER_AGENT, NOT_A_PLAYLIST, dialectPlaylist, panelPlaylist, playlistFile, withBomAndCrlf } from './playlists';
 import { fileReply, pacedTs } from './streams';
 import type { VendorService } from './vendor';
 import type { PanelContext } from './xtream-api';
 import { REFUSED_ANSWER, credentialsMatch, playerApi } from './xtream-api';
 import { vendorRoute } from './vendor-routes';
-import { xmltvGuide } from './xmltv';
+import { namesGuide, xmltvGuide } from './xmltv';
 
 /** Everything the routes read; one per simulator run. */
 export interface SimState {
@@ -115,6 +115,12 @@ export function route(state: SimState, req: IncomingMessage, url: URL, body: str
       return hlsReply(state, rest);
     case 'replay':
       return replaySegment(state, rest);
+    case 'archive':
+      return archiveReply(state, rest);
+    case 'fs':
+      return flussonicReply(state, rest);
+    case 'guarded':
+      return guardedReply(state, req, rest);
     case 'play': {
       const match = /^(\d+)\.(m3u8|ts)$/.exec(rest[0] ?? '');
       return match ? liveReply(state, Number(match[1]), match[2] ?? 'ts', query) : notFound();
@@ -185,6 +191,10 @@ function guideFile(state: SimState, name: string): Reply {
     case 'guide.xml.gz': return guideReply(state, true, 'application/gzip');
     case 'guide-gz.xml': return guideReply(state, true, 'text/xml');
     case 'guide-plain.xml.gz': return guideReply(state, false, 'application/x-gzip');
+    case 'names.xml': {
+      const hour = Math.floor(state.now() / 3_600_000);
+      return { status: 200, headers: { 'Content-Type': 'application/xml' }, body: cached(state, `names:${hour}`, () => namesGuide(state.catalogue, state.base, state.now())) };
+    }
     default: return notFound();
   }
 }
@@ -198,6 +208,8 @@ function playlistReply(state: SimState, name: string): Reply {
       return { status: 200, headers: type, body: cached(state, 'file:crlf', () => withBomAndCrlf(playlistFile(state))) };
     case 'no-header.m3u':
       return { status: 200, headers: type, body: cached(state, 'file:bare', () => playlistFile(state, false)) };
+    case 'dialects.m3u':
+      return { status: 200, headers: type, body: cached(state, 'file:dialects', () => dialectPlaylist(state)) };
     case 'not-a-playlist.m3u':
       return textReply(200, NOT_A_PLAYLIST, 'text/html; charset=utf-8');
     default:
@@ -333,4 +345,70 @@ function imageReply(state: SimState, name: string): Reply {
   const match = /^(logo|poster|backdrop|still)-\d+\.png$/.exec(name);
   if (!match) return notFound();
   return { status: 200, headers: { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=86400' }, body: match[1] === 'logo' ? state.media.logo : state.media.poster };
+}
+
+/** A replay of the channel from `startSec` for `durationSec`, when its archive holds that start. */
+function archivedReplay(state: SimState, id: number, startSec: number, durationSec: number, ext: string): Reply {
+  const channel = state.catalogue.channelById(id);
+  const nowSec = state.now() / 1000;
+  if (!channel || channel.archiveDays === 0 || !Number.isFinite(startSec) || !(durationSec > 0)) return notFound();
+  if (startSec > nowSec || startSec < nowSec - channel.archiveDays * 86_400) return notFound();
+  return replayStream(state, id, ext, durationSec);
+}
+
+/** «yyyyMMddHHmmss» in UTC, in seconds. */
+function stampSeconds(stamp: string): number {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(stamp);
+  if (!m) return NaN;
+  const [, y, mo, d, h, mi, se] = m.map(Number);
+  return Date.UTC(y!, mo! - 1, d!, h!, mi!, se!) / 1000;
+}
+
+/**
+ * Template replays: `/archive/{id}/{start}-{length}.{ext}`, the start in seconds or
+ * as «yyyyMMddHHmmss» (UTC), the length in seconds, in minutes («90m») or as the
+ * end's «yyyyMMddHHmmss».
+ */
+function archiveReply(state: SimState, rest: string[]): Reply {
+  const match = /^(\d{10}|\d{14})-(\d{14}|\d+m?)\.(ts|m3u8)$/.exec(rest[1] ?? '');
+  if (!match || rest.length !== 2) return notFound();
+  const [, startText = '', lengthText = '', ext = 'ts'] = match;
+  const startSec = startText.length === 14 ? stampSeconds(startText) : Number(startText);
+  const durationSec = lengthText.length === 14 ? stampSeconds(lengthText) - startSec
+    : lengthText.endsWith('m') ? Number(lengthText.slice(0, -1)) * 60 : Number(lengthText);
+  return archivedReplay(state, Number(rest[0]), startSec, durationSec, ext);
+}
+
+/**
+ * A Flussonic server: live `/fs/{id}/index.m3u8` and `/fs/{id}/mpegts`, replays
+ * `/fs/{id}/timeshift_rel-{seconds back}.m3u8` and `/fs/{id}/timeshift_abs-{start}.ts`.
+ */
+function flussonicReply(state: SimState, rest: string[]): Reply {
+  const id = Number(rest[0]);
+  const file = rest[1] ?? '';
+  if (rest.length !== 2) return notFound();
+  if (file === 'index.m3u8') return liveReply(state, id, 'm3u8', new URLSearchParams());
+  if (file === 'mpegts') return liveReply(state, id, 'ts', new URLSearchParams());
+  const relative = /^timeshift_rel-(\d+)\.m3u8$/.exec(file);
+  if (relative) return archivedReplay(state, id, Math.floor(state.now() / 1000) - Number(relative[1]), 3600, 'm3u8');
+  const absolute = /^timeshift_abs-(\d+)\.ts$/.exec(file);
+  if (absolute) return archivedReplay(state, id, Number(absolute[1]), 3600, 'ts');
+  return notFound();
+}
+
+/**
+ * A server that wants its own user agent on every request, refusing others with
+ * 403: `/guarded/{id}.m3u8` (segments `/guarded/{id}/{n}.ts`) and `/guarded/{id}.ts`.
+ */
+function guardedReply(state: SimState, req: IncomingMessage, rest: string[]): Reply {
+  if (req.headers['user-agent'] !== GUARD_USER_AGENT) return textReply(403, htmlErrorPage(403, 'Forbidden'), 'text/html');
+  const channel = state.catalogue.channelById(Number(/^\d+/.exec(rest[0] ?? '')?.[0]));
+  if (!channel) return notFound();
+  if (rest.length === 1 && rest[0] === `${channel.id}.m3u8`) {
+    return textReply(200, liveMediaPlaylist(state.timeline, (n) => `/guarded/${channel.id}/${n}.ts`), 'application/vnd.apple.mpegurl', { 'Cache-Control': 'no-store' });
+  }
+  if (rest.length === 1 && rest[0] === `${channel.id}.ts`) return liveReply(state, channel.id, 'ts', new URLSearchParams());
+  const sequence = Number(/^(\d+)\.ts$/.exec(rest[1] ?? '')?.[1]);
+  if (rest.length !== 2 || !state.timeline.has(sequence)) return notFound();
+  return { status: 200, headers: { 'Content-Type': 'video/mp2t' }, body: state.timeline.segment(state.media.loops.live, sequence) };
 }

@@ -69,3 +69,34 @@ export function xmltvGuide(catalogue: Catalogue, base: string, nowMs: number): s
   parts.push('</tv>\n');
   return parts.join('');
 }
+
+/**
+ * A second guide, for the channels without guide id: it knows them under ids of
+ * its own and display names written with underscores in capitals, and gives
+ * their logos.
+ */
+export function namesGuide(catalogue: Catalogue, base: string, nowMs: number): string {
+  const nowSec = Math.floor(nowMs / 1000);
+  const channels: Channel[] = [];
+  for (let i = 0; i < catalogue.sizes.live && channels.length < GUIDE_CHANNEL_LIMIT; i++) {
+    const channel = catalogue.channel(i);
+    if (!channel.epgId) channels.push(channel);
+  }
+  const parts = ['<?xml version="1.0" encoding="UTF-8"?>\n<tv generator-info-name="QuilBox provider-sim">\n'];
+  for (const channel of channels) {
+    parts.push(
+      `  <channel id="autre-${channel.id}">\n    <display-name>${xmlEscape(channel.name.toUpperCase().replace(/ /g, '_'))}</display-name>\n`,
+      `    <icon src="${xmlEscape(`${base}/images/logo-${channel.id}.png`)}"/>\n  </channel>\n`,
+    );
+  }
+  for (const channel of channels) {
+    for (const p of catalogue.programmes(channel, nowSec - DAY_SEC, nowSec + 4 * DAY_SEC)) {
+      parts.push(
+        `  <programme start="${xmltvTime(p.startSec, 0)}" stop="${xmltvTime(p.stopSec, 0)}" channel="autre-${channel.id}">\n`,
+        `    <title>${xmlEscape(p.title)}</title>\n  </programme>\n`,
+      );
+    }
+  }
+  parts.push('</tv>\n');
+  return parts.join('');
+}
