@@ -154,7 +154,7 @@ describe('searchProgrammes and searchAll', () => {
   it('opens a channel by playing it and a film by its detail', async () => {
     await run.core.catalog.loadSection('movie');
     const { search } = run.browsing;
-    const [channel] = search.searchSection('live', 'tf1');
+    const [channel] = search.searchSection('live', 'canal');
     const [film] = search.searchSection('movie', 'nuit');
     if (!channel || !film) throw new Error('nothing found');
     const done: string[] = [];

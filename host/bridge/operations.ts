@@ -195,4 +195,6 @@ declare global {
 export interface HostSettings {
   /** Base address of the vendor service (update manifest, installers, phone sign-in). */
   vendorBaseUrl: string;
+  /** Parental code of the alternative interface while its user has chosen none. */
+  defaultParentalCode: string;
 }

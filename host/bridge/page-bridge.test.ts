@@ -13,7 +13,7 @@ function installedPage() {
       return Promise.resolve(JSON.stringify({ ok: true, value: call }));
     },
   };
-  runInNewContext(pageBridgeScript('__raw', { vendorBaseUrl: 'https://vendor.example' }), { window });
+  runInNewContext(pageBridgeScript('__raw', { vendorBaseUrl: 'https://vendor.example', defaultParentalCode: '1234' }), { window });
   return { window, sent, iptv: window['iptv'] as Record<string, (...args: unknown[]) => Promise<unknown>> };
 }
 
@@ -23,7 +23,7 @@ describe('page bridge script', () => {
     expect(Object.keys(iptv)).toEqual([...BRIDGE_OPERATION_NAMES]);
     expect(Object.isFrozen(iptv)).toBe(true);
     expect('__raw' in window).toBe(false);
-    expect(window['quilboxHost']).toEqual({ vendorBaseUrl: 'https://vendor.example' });
+    expect(window['quilboxHost']).toEqual({ vendorBaseUrl: 'https://vendor.example', defaultParentalCode: '1234' });
     expect(await iptv['kvGet']?.('profiles', true)).toEqual({ op: 'kvGet', args: ['profiles', true] });
     expect(sent).toHaveLength(1);
   });

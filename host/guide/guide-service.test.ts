@@ -130,7 +130,9 @@ describe('GuideService.load from the provider simulator', () => {
       const ids = Array.from({ length: 6 }, (_, i) => sim.catalogue.channel(i).epgId).filter(Boolean);
       expect(ids.length).toBeGreaterThan(2);
       const wanted = ids.map((id, i) => (i % 2 ? id.toUpperCase() : id));
-      const [first, ...others] = await Promise.all(Object.values(sim.guides).map((url) => load(service, url, wanted, 0, false)));
+      const [first, ...others] = await Promise.all(Object.entries(sim.guides)
+        // The guide known by names only holds other channels.
+        .filter(([form]) => form !== 'names').map(([, url]) => load(service, url, wanted, 0, false)));
       const guide = data(first!);
       expect(Object.keys(guide).sort()).toEqual(ids.map((id) => id.toLowerCase()).sort());
       for (const other of others) expect(other).toEqual(first);

@@ -18,11 +18,12 @@ export interface AltHost extends RunningHost {
   storeFile(): string;
 }
 
-export async function startAltHost(seed: Seed): Promise<AltHost> {
+/** `env`: extra environment variables for the host, as startHost takes them. */
+export async function startAltHost(seed: Seed, env?: Record<string, string | undefined>): Promise<AltHost> {
   const userData = temporaryUserData();
   try {
     // The store goes through the host's own saveStore, so secrets are sealed as it seals them.
-    const first = await startHost({ ui: 'alt', userData });
+    const first = await startHost({ ui: 'alt', userData, env });
     await first.page.evaluate((json) => window.iptv!.saveStore(JSON.parse(json) as AccountStore), JSON.stringify(seed.store));
     await first.close();
     for (const entry of seed.cache ?? []) {
@@ -31,7 +32,7 @@ export async function startAltHost(seed: Seed): Promise<AltHost> {
       const name = createHash('sha1').update(entry.key, 'utf8').digest('hex');
       writeFileSync(path.join(folder, `${name}.json`), JSON.stringify({ time: Date.now() - entry.ageMs, data: entry.data }));
     }
-    const host = await startHost({ ui: 'alt', userData });
+    const host = await startHost({ ui: 'alt', userData, env });
     return {
       ...host,
       storeFile: () => readFileSync(path.join(userData, 'data.json'), 'utf8'),

@@ -7,7 +7,8 @@ import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/ind
 import { PROVIDER_HOST } from '../harness/host';
 import { startAltHost, xtreamStore, type AltHost } from './alt-host';
 
-const DEFAULT_CODE = '5179';
+// A default code of the host's setting, not the built-in one: the setting reaches the page.
+const DEFAULT_CODE = '2468';
 const ADULT_LIVE = 'XXX Adultes';
 
 interface Listed {
@@ -43,7 +44,7 @@ function mine(store: string): Record<string, unknown> {
 }
 
 async function open(store: AccountStore): Promise<Page> {
-  host = await startAltHost({ store });
+  host = await startAltHost({ store }, { QUILBOX_DEFAULT_PARENTAL_CODE: DEFAULT_CODE });
   const { page } = host;
   await page.setViewportSize({ width: 1360, height: 820 });
   await page.locator('#main').waitFor();

@@ -248,7 +248,7 @@ describe('history', () => {
 
   it('clears the history after confirmation, which empties "Reprendre la lecture" on the home page', async () => {
     await page.getByRole('button', { name: 'Effacer l’historique' }).click();
-    const confirm = page.getByRole('dialog', { name: 'Effacer l’historique ?' });
+    const confirm = page.getByRole('dialog', { name: 'Effacer l’historique\u00a0?' });
     await confirm.waitFor();
     expect(await confirm.getByText('L’historique et les reprises de lecture de ce profil seront effacés.').count()).toBe(1);
     await confirm.getByRole('button', { name: 'Effacer', exact: true }).click();
@@ -265,7 +265,7 @@ describe('history', () => {
     await openLibrary(page, 'Favoris');
     await page.getByRole('heading', { name: 'Ma liste est vide' }).waitFor();
     expect(await page.locator('.qb-library .qb-state__message').textContent())
-      .toBe('Ajoutez des chaînes, films et séries avec le cœur ou « Ma liste » : vous les retrouverez ici et sur l’accueil.');
+      .toBe('Ajoutez des chaînes, films et séries avec le cœur ou « Ma liste »\u00a0: vous les retrouverez ici et sur l’accueil.');
     await page.getByRole('button', { name: 'Parcourir les chaînes' }).click();
     await page.locator('.qb-live').waitFor();
   });

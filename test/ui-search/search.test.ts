@@ -66,7 +66,7 @@ describe('search in a wide window', () => {
 
   it('opens with the focus in the field and the invitation, no recent search yet', async () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Chaîne, film, série, émission…');
-    await page.getByRole('heading', { name: 'Que voulez-vous regarder ?' }).waitFor();
+    await page.getByRole('heading', { name: 'Que voulez-vous regarder\u00a0?' }).waitFor();
     expect(await page.locator('.qb-search .qb-state__message').textContent()).toBe('Tapez au moins deux lettres. Les accents et majuscules sont ignorés.');
   });
 
@@ -84,7 +84,7 @@ describe('search in a wide window', () => {
 
   it('computes nothing for one letter, names only for two, programmes from three', async () => {
     await type(page, 'l');
-    await page.getByRole('heading', { name: 'Que voulez-vous regarder ?' }).waitFor();
+    await page.getByRole('heading', { name: 'Que voulez-vous regarder\u00a0?' }).waitFor();
     expect(await page.locator('.qb-search__count').count()).toBe(0);
     expect(await railTitles(page)).toEqual([]);
 

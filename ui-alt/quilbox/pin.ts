@@ -13,8 +13,15 @@ function storedHash(): string | null {
   return typeof stored === 'string' && stored !== '' ? stored : null;
 }
 
+/**
+ * The stored code, else the host's default one (a setting of the host, compared
+ * against and never written into anything the user sees); no host, no default.
+ */
 export async function checkPin(code: string): Promise<boolean> {
-  return await pinHash(code) === (storedHash() ?? await pinHash(BUILD.defaultPin));
+  const stored = storedHash();
+  if (stored !== null) return await pinHash(code) === stored;
+  const fallback = window.quilboxHost?.defaultParentalCode;
+  return fallback !== undefined && code === fallback;
 }
 
 /** Runs the action now when nothing is locked or the code was given since login, else after the code. */

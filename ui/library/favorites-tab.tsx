@@ -39,7 +39,7 @@ export function FavoritesTab({ actions }: { actions: EntryActions }) {
       <EmptyState
         icon="heart"
         title="Ma liste est vide"
-        message="Ajoutez des chaînes, films et séries avec le cœur ou « Ma liste » : vous les retrouverez ici et sur l’accueil."
+        message={'Ajoutez des chaînes, films et séries avec le cœur ou « Ma liste »\u00a0: vous les retrouverez ici et sur l’accueil.'}
         action={<Button variant="primary" icon="live" onClick={() => navigate({ name: 'live' })}>Parcourir les chaînes</Button>}
       />
     );

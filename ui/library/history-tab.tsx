@@ -17,7 +17,7 @@ const CLOCK_TICK_MS = 60_000;
 
 async function clearAll(actions: EntryActions): Promise<void> {
   const accepted = await confirmAction(
-    'Effacer l’historique ?',
+    'Effacer l’historique\u00a0?',
     'L’historique et les reprises de lecture de ce profil seront effacés.',
     { ok: 'Effacer', danger: true },
   );

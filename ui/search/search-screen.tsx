@@ -115,7 +115,7 @@ export function SearchScreen({ route }: { route: Route }) {
         </div>
       </div>
     ) : (
-      <EmptyState icon="search" title="Que voulez-vous regarder ?" message="Tapez au moins deux lettres. Les accents et majuscules sont ignorés." />
+      <EmptyState icon="search" title={'Que voulez-vous regarder\u00a0?'} message="Tapez au moins deux lettres. Les accents et majuscules sont ignorés." />
     );
   } else if (total(result) === 0) {
     body = loading ? null : (
