@@ -70,5 +70,7 @@ export function applyTheme(): void {
   const theme = themeOf(getSetting('theme'));
   for (const [name, value] of Object.entries(themeTokens(theme, accentOf(getSetting('accent'))))) root.style.setProperty(name, value);
   root.style.setProperty('color-scheme', theme === THEMES['light'] ? 'light' : 'dark');
-  root.style.setProperty('zoom', String(textScale()));
+  const scale = textScale();
+  root.style.setProperty('zoom', String(scale));
+  root.toggleAttribute('data-large-text', scale > 1);
 }

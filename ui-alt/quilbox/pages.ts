@@ -87,18 +87,18 @@ function picture(name: string, icon: string, share: number | null, wide: boolean
   return box;
 }
 
-function card(className: string, title: string, children: HTMLElement[], onOpen: () => void): HTMLElement {
-  const node = el('div', { className: `qb-card qb-click ${className}`, title, attrs: { tabindex: '0' } }, children);
+function card(className: string, title: string, children: HTMLElement[], onOpen: () => void, id = ''): HTMLElement {
+  const node = el('div', { className: `qb-card qb-click ${className}`, title, attrs: { tabindex: '0', ...(id ? { 'data-id': id } : {}) } }, children);
   node.addEventListener('click', onOpen);
   return node;
 }
 
-export function posterCard(name: string, icon: string, onOpen: () => void, share: number | null = null, wide = false): HTMLElement {
-  return card(`qb-poster${wide ? ' wide' : ''}`, name, [picture(name, icon, share, wide), el('span', { className: 'qb-caption', text: name || '(sans nom)' })], onOpen);
+export function posterCard(name: string, icon: string, onOpen: () => void, share: number | null = null, wide = false, id = ''): HTMLElement {
+  return card(`qb-poster${wide ? ' wide' : ''}`, name, [picture(name, icon, share, wide), el('span', { className: 'qb-caption', text: name || '(sans nom)' })], onOpen, id);
 }
 
 function itemCard(section: 'vod' | 'series', item: Item): HTMLElement {
-  return posterCard(text(item['name']), text(item[SECTIONS[section].iconField]), () => { void goDetail(section, item); });
+  return posterCard(text(item['name']), text(item[SECTIONS[section].iconField]), () => { void goDetail(section, item); }, null, false, idOf(section, item));
 }
 
 export function liveCard(item: Item): HTMLElement {
@@ -116,7 +116,7 @@ export function liveCard(item: Item): HTMLElement {
       el('span', { className: 'qb-line', text: current?.title || 'En direct' }),
       el('span', { className: 'qb-bar' }, [fill]),
     ]),
-  ], () => { void goLive(item); });
+  ], () => { void goLive(item); }, sid);
   node.addEventListener('contextmenu', (event) => {
     event.preventDefault();
     const channel = liveItem(sid);
