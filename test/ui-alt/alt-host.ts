@@ -18,13 +18,25 @@ export interface AltHost extends RunningHost {
   storeFile(): string;
 }
 
+function isRecord(value: JsonValue | undefined): value is { [key: string]: JsonValue } {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Tests open on the channel list unless their seed names another start screen. */
+function withStartScreen(store: AccountStore): AccountStore {
+  const qb = isRecord(store.qb) ? store.qb : {};
+  const settings = isRecord(qb['settings']) ? qb['settings'] : {};
+  if (settings['startScreen'] !== undefined) return store;
+  return { ...store, qb: { ...qb, settings: { ...settings, startScreen: 'live' } } };
+}
+
 /** `env`: extra environment variables for the host, as startHost takes them. */
 export async function startAltHost(seed: Seed, env?: Record<string, string | undefined>): Promise<AltHost> {
   const userData = temporaryUserData();
   try {
     // The store goes through the host's own saveStore, so secrets are sealed as it seals them.
     const first = await startHost({ ui: 'alt', userData, env });
-    await first.page.evaluate((json) => window.iptv!.saveStore(JSON.parse(json) as AccountStore), JSON.stringify(seed.store));
+    await first.page.evaluate((json) => window.iptv!.saveStore(JSON.parse(json) as AccountStore), JSON.stringify(withStartScreen(seed.store)));
     await first.close();
     for (const entry of seed.cache ?? []) {
       const folder = path.join(userData, 'listes');

@@ -1,12 +1,16 @@
 // The extension layer's guide extras in the real host against the provider simulator:
 // catch-up, the XMLTV guide through the host with an hour offset, and reminders.
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountStore, JsonValue } from '../../host/bridge/operations';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import type { Channel } from '../../tools/provider-sim/catalogue';
-import { PROVIDER_HOST } from '../harness/host';
+import { PROVIDER_HOST, ROOT } from '../harness/host';
 import { startAltHost, xtreamStore, type AltHost } from './alt-host';
+
+// Pictures for looking at, beside the other screens of the tests.
+const SHOTS = path.join(ROOT, '.cache', 'screens');
 
 const HOUR_S = 3600;
 
@@ -75,7 +79,7 @@ describe('extension layer: catch-up', () => {
     expect(await menu(page).locator('.qb-item-label').allTextContents()).toEqual(['Revoir (replay)', `Regarder ${channel.name} en direct`]);
     const day = new Date(past.startSec * 1000).getDate() === new Date().getDate() ? 'Aujourd\'hui' : 'Hier';
     expect(await menu(page).locator('.qb-subtitle').textContent()).toBe(`${day} · ${hhmm(past.startSec)} – ${hhmm(past.stopSec)} · ${channel.name}`);
-    await page.screenshot({ path: '/work/shots/ext/programme-menu-1360x820.png' });
+    await page.screenshot({ path: path.join(SHOTS, 'alt-programme-menu-1360x820.png') });
     sim.requests.length = 0;
     await menu(page).locator('.qb-item').first().click();
 
@@ -83,8 +87,8 @@ describe('extension layer: catch-up', () => {
     const stamp = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}:${two(d.getHours())}-${two(d.getMinutes())}`;
     const minutes = Math.max(1, Math.round((past.stopSec - past.startSec) / 60));
     const { username, password } = sim.xtream;
-    const path = `/timeshift/${username}/${encodeURIComponent(password)}/${minutes}/${stamp}/${channel.id}.ts`;
-    await expect.poll(() => sim.requests.some((r) => r.path === path), { timeout: 20_000 }).toBe(true);
+    const address = `/timeshift/${username}/${encodeURIComponent(password)}/${minutes}/${stamp}/${channel.id}.ts`;
+    await expect.poll(() => sim.requests.some((r) => r.path === address), { timeout: 20_000 }).toBe(true);
     expect(await page.evaluate(() => window.quilboxBase!.state.now)).toMatchObject({ key: `cu:${channel.id}:${past.startSec}`, title: `Replay · ${channel.name} · ${past.title}` });
     expect(await page.locator('body').getAttribute('class')).toContain('theatre');
   });
@@ -101,7 +105,7 @@ describe('extension layer: XMLTV guide', () => {
     await page.locator(`#list .row[data-id="${channel.id}"]`).click({ button: 'right' });
     await menu(page).locator('.qb-item').filter({ hasText: 'Programme de la chaîne' }).click();
     await expect.poll(() => menu(page).locator('.qb-title').textContent()).toBe(`Programme de ${channel.name}`);
-    await page.screenshot({ path: '/work/shots/ext/channel-schedule-1360x820.png' });
+    await page.screenshot({ path: path.join(SHOTS, 'alt-channel-schedule-1360x820.png') });
 
     const now = Date.now() / 1000;
     const shifted = sim.catalogue.programmes(channel, now - 2 * 86_400, now + 86_400)
@@ -148,7 +152,7 @@ describe('extension layer: reminders', () => {
     expect(await menu(page).locator('.qb-title').textContent()).toBe('« Le Grand Direct » commence');
     expect(await menu(page).locator('.qb-subtitle').textContent()).toBe(`Rappel à ${hhmm(now + 30)} sur ${channel.name}`);
     expect(await menu(page).locator('.qb-item-label').allTextContents()).toEqual([`Regarder sur ${channel.name}`, 'Ignorer']);
-    await page.screenshot({ path: '/work/shots/ext/reminder-1360x820.png' });
+    await page.screenshot({ path: path.join(SHOTS, 'alt-reminder-1360x820.png') });
 
     await expect.poll(() => storedQb()['reminders'], { timeout: 10_000 }).toEqual([
       reminder('Plus Tard', now + 2 * HOUR_S),

@@ -1,11 +1,15 @@
 // The extension layer's channel organisation and parental code in the real host,
 // against the provider simulator; what it changes must reach the account store on disk.
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountStore, JsonValue } from '../../host/bridge/operations';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
-import { PROVIDER_HOST } from '../harness/host';
+import { PROVIDER_HOST, ROOT } from '../harness/host';
 import { startAltHost, xtreamStore, type AltHost } from './alt-host';
+
+// Pictures for looking at, beside the other screens of the tests.
+const SHOTS = path.join(ROOT, '.cache', 'screens');
 
 // A default code of the host's setting, not the built-in one: the setting reaches the page.
 const DEFAULT_CODE = '2468';
@@ -87,12 +91,12 @@ describe('extension layer: organising channels', () => {
 
     await row(page, renamed.id).click({ button: 'right' });
     expect(await menu(page).locator('.qb-title').textContent()).toBe(`${renamed.num}  ${renamed.name}`);
-    await page.screenshot({ path: '/work/shots/ext/channel-menu-1360x820.png' });
+    await page.screenshot({ path: path.join(SHOTS, 'alt-channel-menu-1360x820.png') });
     await choose(page, 'Renommer');
     expect(await menu(page).locator('.qb-title').textContent()).toBe('Nouveau nom de la chaîne');
     expect(await menu(page).locator('.qb-field').inputValue()).toBe(renamed.name);
     expect(await menu(page).locator('.qb-field').getAttribute('placeholder')).toBe('Vide = nom d\'origine');
-    await page.screenshot({ path: '/work/shots/ext/rename-prompt-1360x820.png' });
+    await page.screenshot({ path: path.join(SHOTS, 'alt-rename-prompt-1360x820.png') });
     await answer(page, '  Ma chaîne  ');
     await expect.poll(() => row(page, renamed.id).locator('.row-name').textContent()).toBe('Ma chaîne');
 
@@ -141,7 +145,7 @@ describe('extension layer: organising channels', () => {
     await prompt.locator('.qb-field').waitFor();
     expect(await prompt.locator('.qb-title').textContent()).toBe('Code parental');
     expect(await prompt.locator('.qb-field').getAttribute('placeholder')).toBe('Code par défaut (à changer dans les paramètres)');
-    await page.screenshot({ path: '/work/shots/ext/pin-prompt-1360x820.png' });
+    await page.screenshot({ path: path.join(SHOTS, 'alt-pin-prompt-1360x820.png') });
     const shown = await page.evaluate(() => [document.body.innerText, ...[...document.querySelectorAll('*')].flatMap((n) => [...n.attributes].map((a) => a.value))].join('\n'));
     expect(shown).not.toContain(DEFAULT_CODE);
     expect(await row(page, locked.id).count()).toBe(0);
@@ -170,7 +174,7 @@ describe('extension layer: organising channels', () => {
     await cat(page, `🔒 ${ADULT_LIVE}`).click({ button: 'right' });
     expect(await menu(page).locator('.qb-item-label').allTextContents())
       .toEqual(['Monter', 'Descendre', 'Mettre en premier', 'Masquer cette catégorie', 'Déverrouiller (code parental)']);
-    await page.screenshot({ path: '/work/shots/ext/category-menu-1360x820.png' });
+    await page.screenshot({ path: path.join(SHOTS, 'alt-category-menu-1360x820.png') });
     await choose(page, 'Déverrouiller (code parental)');
     await answer(page, DEFAULT_CODE);
     await cat(page, ADULT_LIVE).click({ button: 'right' });
@@ -239,7 +243,7 @@ describe('extension layer: the lock covers films and series', () => {
     const film = films.find((f) => f.category !== '109')!;
     await page.locator(`#list .tile[data-id="${film.id}"]`).click({ button: 'right' });
     expect(await menu(page).locator('.qb-item-label').allTextContents()).toEqual(['Ajouter à ma liste', 'Marquer comme vu', 'Verrouiller (code parental)']);
-    await page.screenshot({ path: '/work/shots/ext/film-menu-1360x820.png' });
+    await page.screenshot({ path: path.join(SHOTS, 'alt-film-menu-1360x820.png') });
     await choose(page, 'Verrouiller (code parental)');
     await answer(page, DEFAULT_CODE);
     await expect.poll(() => mine(host!.storeFile()), { timeout: 10_000 }).toMatchObject({ lockedVod: [film.id] });

@@ -120,10 +120,13 @@ describe('alternative interface: keyboard and remote', () => {
     await page.getByRole('button', { name: 'Paramètres' }).click();
     const playing = await activeKey(page);
     const result = await reachable(page);
-    expect(result.labels.map((label) => label.split(' ')[0])).toEqual([
+    const reached = result.labels.map((label) => label.split(' ')[0]);
+    expect(reached.slice(0, 8)).toEqual([
       'button#settings-close.btn', 'select#set-format.set-select', 'select#set-buffer.set-select', 'input#set-autologin.',
       'input#set-resume.', 'select#set-cache.set-select', 'button#set-clear-cache.btn', 'button#set-clear-history.btn',
     ]);
+    // Then the rows of the extension's block, at the end of the dialog.
+    expect(reached.slice(8)).toEqual(Array.from({ length: 20 }, () => 'button#.btn'));
     expect(unreached(result)).toEqual([]);
     expect(result.escaped).toEqual([]);
     await page.keyboard.press('PageDown');

@@ -4,12 +4,16 @@ import './style.css';
 import { byId, el } from '../app/dom';
 import { BASE_OPS, hooks, ops } from '../app/ops';
 import { S } from '../app/state';
-import { QB, type ExtensionState } from './data';
+import { applyTheme } from './appearance';
+import { noteStart, renderDetail, watchProgress } from './continue';
+import { QB, getSetting, type ExtensionState } from './data';
 import { channelRow, filteredItems, openDetail, playEpisode, playLive, playMovie, renderCats, tile } from './organise';
+import { switchSection } from './pages';
 import { runPeriodic, startPeriodic } from './periodic';
 import { resetProgrammes } from './programmes';
 import { stopCatchup } from './replay';
 import { qbMarks, qbProgram } from './schedule';
+import { openSettings } from './settings-block';
 import { closeModal, topWindow } from './windows';
 import { loadXmltv } from './xmltv';
 
@@ -32,6 +36,8 @@ async function enterMain(): Promise<void> {
   resetProgrammes();
   await BASE_OPS.enterMain();
   const session = S.session;
+  // A relaunched last channel keeps playing: the home page would stop it.
+  if (getSetting('startScreen') === 'home' && S.creds && !S.now) await ops.switchSection('home');
   setTimeout(() => { if (session === S.session) void loadXmltv(false); }, XMLTV_DELAY_MS);
 }
 
@@ -52,6 +58,15 @@ function install(): void {
   ops.playFile = (request) => {
     stopCatchup();
     BASE_OPS.playFile(request);
+    noteStart();
+  };
+  ops.switchSection = switchSection;
+  ops.renderDetail = renderDetail;
+  ops.openSettings = openSettings;
+  // The first call once the account store is read: the appearance is known from then on.
+  ops.fillProfiles = async () => {
+    applyTheme();
+    await BASE_OPS.fillProfiles();
   };
   hooks.qbScope = topWindow;
   hooks.qbBack = closeModal;
@@ -60,6 +75,7 @@ function install(): void {
   const sort = byId<HTMLSelectElement>('sort');
   if (!sort.querySelector('option[value="num"]')) sort.append(el('option', { text: 'Numéro', attrs: { value: 'num' } }));
   Object.defineProperty(window, 'quilboxExt', { value: Object.freeze({ state: QB, runPeriodic }) });
+  watchProgress();
   startPeriodic();
 }
 
