@@ -123,6 +123,20 @@ describe('GuideService.load on a real guide', () => {
   });
 });
 
+describe('GuideService.load of channels wanted by name', () => {
+  it('reads a guide that lists its channels after their programmes once more, for the channels found by name', async () => {
+    const xml = plain.toString('utf8');
+    const channels = xml.slice(xml.indexOf('<channel'), xml.indexOf('<programme'));
+    routes.set('/first.xml', send(plain));
+    routes.set('/last.xml', send(Buffer.from(xml.replace(channels, '').replace('</tv>', `${channels}</tv>`))));
+    const [inOrder, reordered] = await Promise.all(['first', 'last'].map(async (name) => replyValue(await service.load(`${base}/${name}.xml`, [], 0, false, ['aljazeera_english']))));
+    expect(Object.keys(data(inOrder!))).toEqual(['aljazeera.english.net']);
+    expect(reordered).toEqual(inOrder);
+    expect(reordered).toMatchObject({ named: { aljazeera_english: 'aljazeera.english.net' }, icons: { 'aljazeera.english.net': expect.stringMatching(/^http:/) as unknown } });
+    expect([hits.get('/first.xml'), hits.get('/last.xml')]).toEqual([1, 2]);
+  });
+});
+
 describe('GuideService.load from the provider simulator', () => {
   it('reads the same guide from every form the simulator serves', async () => {
     const sim = await startProviderSim({ now: () => NOW });
