@@ -284,14 +284,16 @@ function childText(inner: string, name: string): string {
  */
 function gapIsPlain(text: string, from: number, to: number): boolean {
   let at = to - 1;
-  while (at >= from && isSpace(text.charCodeAt(at))) at--;
+  let code = text.charCodeAt(at);
+  while (at >= from && isSpace(code)) code = text.charCodeAt(--at);
   if (at < from) return true;
-  if (text.charCodeAt(at) !== GREATER) return false;
-  if (text.charCodeAt(at - 1) === SLASH) {
-    const less = text.lastIndexOf('<', at);
-    return less !== -1 && text.startsWith(OPEN, less);
-  }
-  return text.startsWith(CLOSE, at - CLOSE.length);
+  if (code !== GREATER) return false;
+  code = text.charCodeAt(at - 1);
+  // `</programme>`, told by a few of its characters: this runs for every programme.
+  if (code === 101) return text.charCodeAt(at - 10) === SLASH && text.charCodeAt(at - 3) === 109 && text.charCodeAt(at - 11) === LESS;
+  if (code !== SLASH) return false;
+  const less = text.lastIndexOf('<', at);
+  return less !== -1 && text.startsWith(OPEN, less);
 }
 
 /** Where the first `<channel` opening tag between `from` and `to` stands; `to` when none. */
