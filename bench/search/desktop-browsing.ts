@@ -35,7 +35,7 @@ export function desktopBrowsing(userData: string, clock: Clock, options: Desktop
     ? createInProcessBridge(userData)
     : {
       ...createInProcessBridge(userData),
-      xmltvLoad: async (url, wanted, offset, force) => replyValue(await service.load(url, wanted, offset, force)),
+      xmltvLoad: async (url, wanted, offset, force, names) => replyValue(await service.load(url, wanted, offset, force, names)),
     };
   const platform = createDesktopPlatform(bridge);
   const core = createContentCore(platform, clock);

@@ -17,7 +17,7 @@ import { createGunzip } from 'node:zlib';
 import { parseXmltv } from '@iptv/xmltv';
 import { JsonReply } from '../../host/bridge/json-reply';
 import { GuideService } from '../../host/guide/guide-service';
-import { sourceThreadStarter } from '../../host/guide/testing/source-threads';
+import { builtThreadStarter } from '../../host/guide/guide-threads';
 import { XmltvScanner } from '../../host/guide/xmltv-scan';
 import { CHANNELS, GUIDE_NOW, channelId } from './generate';
 
@@ -65,9 +65,10 @@ async function download(): Promise<Buffer> {
 }
 
 // One service for both runs, as the host keeps one, its threads started with it
-// well before the page asks for a guide; forced, so that both download.
+// well before the page asks for a guide; forced, so that both download. This
+// file runs bundled, with the thread script built beside it, as the host ships.
 const userData = await mkdtemp(path.join(tmpdir(), 'quilbox-bench-'));
-const service = new GuideService({ userData, now: () => GUIDE_NOW, startThread: sourceThreadStarter });
+const service = new GuideService({ userData, now: () => GUIDE_NOW, startThread: builtThreadStarter });
 await service.ready();
 
 // Our load answers with the JSON the page will read, as the bridge passes it on;

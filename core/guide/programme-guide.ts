@@ -5,7 +5,7 @@ import type { LiveItem, Programme, Source } from '../model/records';
 import type { SourceAdapter } from '../model/source-adapter';
 import type { Platform } from '../platform/platform';
 import type { ProfileSettings } from '../user/user-records';
-import { parseXmltv } from './xmltv-text';
+import { parseXmltv, parseXmltvChannels } from './xmltv-text';
 
 export type GuideStatus = 'loading' | 'full' | 'short' | 'none';
 
@@ -66,6 +66,44 @@ function fullKey(sourceId: string, epgId: string): string {
   return `${sourceId}|${epgId.toLowerCase()}`;
 }
 
+/** The store's key of a channel that the guide knows by its name rather than its guide id. */
+function namedKey(item: LiveItem): string {
+  return `${item.sourceId}|#${item.uid}`;
+}
+
+/** A channel name as guides and playlists are matched: letter case, spaces and underscores aside. */
+export function guideNameKey(name: string): string {
+  return name.toLowerCase().replace(/[\s_]+/g, ' ').trim();
+}
+
+/** What one guide gives: programmes by lower-case channel id, the channels of the wanted names, logos. */
+interface GuideAnswer {
+  programmes: Map<string, Programme[]>;
+  named: ReadonlyMap<string, string>;
+  icons: ReadonlyMap<string, string>;
+}
+
+/**
+ * The guide channel of a playlist channel, and the guide that knows it: by its
+ * guide id, else by its guide name (`tvg-name`), else by its name, each looked
+ * for in every guide in turn.
+ */
+function guideChannelOf(item: LiveItem, answers: readonly GuideAnswer[]): [GuideAnswer, string] | undefined {
+  const id = item.epgId?.toLowerCase();
+  if (id) {
+    const answer = answers.find((each) => each.programmes.has(id) || each.icons.has(id));
+    if (answer) return [answer, id];
+  }
+  for (const name of [item.guideName, item.name]) {
+    if (!name) continue;
+    for (const answer of answers) {
+      const found = answer.named.get(name);
+      if (found !== undefined) return [answer, found];
+    }
+  }
+  return undefined;
+}
+
 /** The programme on air at `at` and the one after it, in a list sorted by start. */
 export function nowNextIn(programmes: readonly Programme[], at: number): NowNext {
   for (let i = 0; i < programmes.length; i++) {
@@ -103,6 +141,8 @@ export class ProgrammeGuide {
 
   private readonly full = new Map<string, Programme[]>();
   private readonly short = new Map<string, ShortEntry>();
+  /** Item uid → the logo its guide gives a channel without one. */
+  private readonly logos = new Map<string, string>();
   private readonly inFlight = new Map<string, Promise<void>>();
   private lastKey: string | undefined;
   private versionTimer: TimerHandle | undefined;
@@ -126,9 +166,11 @@ export class ProgrammeGuide {
     const key = `${sources.map((s) => s.id).join(',')}|${index.items.length}|${offset}`;
     if (!force && key === this.lastKey) return;
     this.lastKey = key;
+    // Playlist channels may be known to a guide by name; provider channels only by guide id.
+    const byName = new Set(sources.filter((s) => s.kind !== 'xtream').map((s) => s.id));
     const channels = new Map<string, LiveItem[]>();
     for (const item of index.items) {
-      if (item.section !== 'live' || !item.epgId) continue;
+      if (item.section !== 'live' || !(item.epgId || byName.has(item.sourceId))) continue;
       const list = channels.get(item.sourceId);
       if (list) list.push(item);
       else channels.set(item.sourceId, [item]);
@@ -148,13 +190,17 @@ export class ProgrammeGuide {
   /** The channel's programmes, sorted by start; may ask for its short guide, which redraws later. */
   programmesOf(item: LiveItem): Programme[] {
     void this.versionValue.value;
-    if (item.epgId) {
-      const stored = this.full.get(fullKey(item.sourceId, item.epgId));
-      if (stored) return stored;
-    }
+    const stored = (item.epgId ? this.full.get(fullKey(item.sourceId, item.epgId)) : undefined) ?? this.full.get(namedKey(item));
+    if (stored) return stored;
     const entry = this.short.get(item.uid);
     if (!entry || this.deps.clock.now() - entry.at >= SHORT_GUIDE_FRESH_MS) this.requestShortEpg(item);
     return entry?.programs ?? [];
+  }
+
+  /** The channel's logo: the playlist's, else the one of its guide channel. */
+  logoOf(item: LiveItem): string | undefined {
+    void this.versionValue.value;
+    return item.logo ?? this.logos.get(item.uid);
   }
 
   nowNext(item: LiveItem, at: number = this.deps.clock.now()): NowNext {
@@ -201,42 +247,52 @@ export class ProgrammeGuide {
       return;
     }
     this.setStatus(source.id, 'loading');
-    const wanted = [...new Set(channels.map((item) => (item.epgId ?? '').toLowerCase()))];
-    // A playlist may shift one channel's guide (`tvg-shift`, in hours) on top of the viewer's offset.
-    const ownShift = new Map<string, number>();
-    for (const item of channels) {
-      const id = (item.epgId ?? '').toLowerCase();
-      if (item.guideShift !== undefined && !ownShift.has(id)) ownShift.set(id, item.guideShift * HOUR_MS);
-    }
-    const answers = await Promise.allSettled(addresses.map((each) => this.fetchGuide(each, wanted, force)));
+    const wanted = [...new Set(channels.flatMap((item) => (item.epgId ? [item.epgId.toLowerCase()] : [])))];
+    const names = source.kind === 'xtream' ? []
+      : [...new Set(channels.flatMap((item) => [item.guideName, item.name].filter((name): name is string => !!name)))];
+    const answers = await Promise.allSettled(addresses.map((each) => this.fetchGuide(each, wanted, names, force)));
+    // A failing guide shows no error: the others, the short guide or nothing serve.
+    const found = answers.flatMap((answer) => (answer.status === 'fulfilled' ? [answer.value] : []));
     let count = 0;
-    const seen = new Set<string>();
-    for (const answer of answers) {
-      // A failing guide shows no error: the others, the short guide or nothing serve.
-      if (answer.status === 'rejected') continue;
-      for (const [channel, programmes] of answer.value) {
-        // The first guide that knows a channel gives its programmes.
-        if (seen.has(channel)) continue;
-        seen.add(channel);
-        const by = shift + (ownShift.get(channel) ?? 0);
-        const shifted = by === 0 ? programmes : programmes.map((p) => ({ ...p, start: p.start + by, stop: p.stop + by }));
-        this.full.set(fullKey(source.id, channel), shifted.sort((a, b) => a.start - b.start));
-        count += shifted.length;
+    // Channels of one guide channel with the same shift share one list.
+    const lists = new Map<string, Programme[]>();
+    const storedKeys = new Set<string>();
+    for (const item of channels) {
+      const match = guideChannelOf(item, found);
+      if (!match) continue;
+      const [answer, id] = match;
+      const icon = answer.icons.get(id);
+      if (!item.logo && icon) this.logos.set(item.uid, icon);
+      const programmes = answer.programmes.get(id);
+      if (!programmes) continue;
+      const key = item.epgId?.toLowerCase() === id ? fullKey(source.id, id) : namedKey(item);
+      // Channels of one guide id share its list: the first one's shift serves.
+      if (storedKeys.has(key)) continue;
+      storedKeys.add(key);
+      // A playlist may shift one channel's guide (`tvg-shift`, in hours) on top of the viewer's offset.
+      const by = shift + (item.guideShift ?? 0) * HOUR_MS;
+      const listKey = `${found.indexOf(answer)}|${id}|${by}`;
+      let list = lists.get(listKey);
+      if (!list) {
+        list = (by === 0 ? [...programmes] : programmes.map((p) => ({ ...p, start: p.start + by, stop: p.stop + by }))).sort((a, b) => a.start - b.start);
+        lists.set(listKey, list);
+        count += list.length;
       }
+      this.full.set(key, list);
     }
     this.setStatus(source.id, count > 0 ? 'full' : fallback);
     this.scheduleVersion();
   }
 
-  /** Lower-case channel id → its programmes, times in ms without offset. */
-  private async fetchGuide(address: string, wanted: string[], force: boolean): Promise<Map<string, Programme[]>> {
+  /** Programmes by lower-case channel id (times in ms without offset), the channels of the wanted names and the logos of one guide. */
+  private async fetchGuide(address: string, wanted: string[], names: string[], force: boolean): Promise<GuideAnswer> {
     const { platform, clock } = this.deps;
-    const out = new Map<string, Programme[]>();
+    const programmes = new Map<string, Programme[]>();
     if (platform.loadGuide) {
-      const data = await platform.loadGuide(address, wanted, force);
-      for (const [channel, entries] of Object.entries(data)) {
+      const answer = await platform.loadGuide(address, wanted, force, names);
+      for (const [channel, entries] of Object.entries(answer.programmes)) {
         // The host keeps programmes whose stop is not after their start: malformed here.
-        out.set(channel.toLowerCase(), entries.filter((entry) => entry.stop > entry.start).map((entry) => {
+        programmes.set(channel.toLowerCase(), entries.filter((entry) => entry.stop > entry.start).map((entry) => {
           const programme: Programme = {
             channelEpgId: channel, start: entry.start * 1000, stop: entry.stop * 1000, title: entry.title || 'Programme',
           };
@@ -244,18 +300,36 @@ export class ProgrammeGuide {
           return programme;
         }));
       }
-      return out;
+      return { programmes, named: new Map(Object.entries(answer.named)), icons: new Map(Object.entries(answer.icons)) };
     }
     const answer = await platform.http.getText(address, { timeoutMs: GUIDE_TIMEOUT_MS });
     if (answer.status >= 400) throw new Error(`HTTP ${answer.status}`);
-    const now = clock.now();
-    for (const programme of parseXmltv(answer.text, new Set(wanted), now - DAY_MS, now + 4 * DAY_MS)) {
-      const channel = programme.channelEpgId.toLowerCase();
-      const list = out.get(channel);
-      if (list) list.push(programme);
-      else out.set(channel, [programme]);
+    const named = new Map<string, string>();
+    const icons = new Map<string, string>();
+    const keep = new Set(wanted);
+    const byKey = new Map<string, string[]>();
+    for (const name of names) byKey.set(guideNameKey(name), [...(byKey.get(guideNameKey(name)) ?? []), name]);
+    const guideChannels = parseXmltvChannels(answer.text);
+    for (const channel of guideChannels) {
+      const id = channel.id.toLowerCase();
+      for (const given of channel.names.flatMap((name) => byKey.get(guideNameKey(name)) ?? [])) {
+        if (named.has(given)) continue;
+        named.set(given, id);
+        keep.add(id);
+      }
     }
-    return out;
+    for (const channel of guideChannels) {
+      const id = channel.id.toLowerCase();
+      if (channel.icon && keep.has(id) && !icons.has(id)) icons.set(id, channel.icon);
+    }
+    const now = clock.now();
+    for (const programme of parseXmltv(answer.text, keep, now - DAY_MS, now + 4 * DAY_MS)) {
+      const channel = programme.channelEpgId.toLowerCase();
+      const list = programmes.get(channel);
+      if (list) list.push(programme);
+      else programmes.set(channel, [programme]);
+    }
+    return { programmes, named, icons };
   }
 
   private requestShortEpg(item: LiveItem): void {
@@ -291,6 +365,7 @@ export class ProgrammeGuide {
   private forgetAll(): void {
     this.full.clear();
     this.short.clear();
+    this.logos.clear();
     this.lastKey = undefined;
     this.statusMap.value = new Map();
     this.versionValue.value++;

@@ -146,3 +146,34 @@ export function parseXmltv(text: string, filter: ReadonlySet<string> | undefined
   }
   return out.sort((a, b) => channelOrder.compare(a.channelEpgId, b.channelEpgId) || a.start - b.start);
 }
+
+/** A guide's `<channel>`: its id and display names decoded, its logo when a web address. */
+export interface XmltvChannel {
+  id: string;
+  names: string[];
+  icon?: string;
+}
+
+const WEB_ADDRESS = /^https?:\/\//i;
+
+/** Every `<channel>` of the guide, in file order. */
+export function parseXmltvChannels(text: string): XmltvChannel[] {
+  const out: XmltvChannel[] = [];
+  for (let element = nextElement(text, 'channel', 0); element; element = nextElement(text, 'channel', element.end)) {
+    const id = decodeXmlText(xmlAttr(element.attributes, 'id') ?? '');
+    if (!id) continue;
+    const names: string[] = [];
+    for (let name = nextElement(element.content, 'display-name', 0); name; name = nextElement(element.content, 'display-name', name.end)) {
+      names.push(decodeXmlText(name.content));
+    }
+    const channel: XmltvChannel = { id, names };
+    const iconAt = element.content.search(/<icon\b/);
+    if (iconAt !== -1) {
+      const tagEnd = element.content.indexOf('>', iconAt);
+      const icon = decodeXmlText(xmlAttr(element.content.slice(iconAt, tagEnd === -1 ? undefined : tagEnd), 'src') ?? '');
+      if (WEB_ADDRESS.test(icon)) channel.icon = icon;
+    }
+    out.push(channel);
+  }
+  return out;
+}

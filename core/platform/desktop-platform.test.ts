@@ -96,9 +96,27 @@ describe('desktop loadGuide', () => {
       },
     }));
     expect(await platform.loadGuide?.('http://g/epg.xml', ['tf1.fr'], true)).toEqual({
-      'tf1.fr': [{ title: 'JT', desc: '', start: 100, stop: 200 }],
+      programmes: { 'tf1.fr': [{ title: 'JT', desc: '', start: 100, stop: 200 }] }, named: {}, icons: {},
     });
     expect(calls).toEqual([['http://g/epg.xml', ['tf1.fr'], 0, true]]);
+  });
+
+  it('passes the wanted names on and reads the channels found by name and the logos, whatever their shape', async () => {
+    const calls: unknown[][] = [];
+    const platform = createDesktopPlatform(withBridge({
+      xmltvLoad: (...args: unknown[]) => {
+        calls.push(args);
+        return Promise.resolve({
+          ok: true, data: {},
+          named: { 'A&E': 'a&e.us', Autre: 7 },
+          icons: { 'a&e.us': 'https://logos/ae.png', 'b.us': 'javascript:alert(1)', 'c.us': null },
+        });
+      },
+    }));
+    expect(await platform.loadGuide?.('http://g/epg.xml', [], false, ['A&E'])).toEqual({
+      programmes: {}, named: { 'A&E': 'a&e.us' }, icons: { 'a&e.us': 'https://logos/ae.png' },
+    });
+    expect(calls).toEqual([['http://g/epg.xml', [], 0, false, ['A&E']]]);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { IptvBridge, JsonValue } from '../../host/bridge/operations';
 import type { HttpTextAnswer } from '../model/source-adapter';
 import { asList, asRecord, cleanText, toNumber } from '../model/value-readers';
-import type { GuideData, GuideEntry, KeyValueStorage, LegacyAccount, Platform, PlatformUpdates } from './platform';
+import type { GuideData, GuideEntry, GuideLoad, KeyValueStorage, LegacyAccount, Platform, PlatformUpdates } from './platform';
 
 /** What the desktop variant needs of the bridge; the rest is probed. */
 export type DesktopBridge =
@@ -42,6 +42,17 @@ function readGuide(data: Record<string, unknown>): GuideData {
   }
   return guide;
 }
+
+/** A map of texts; entries of another shape, or a missing map (older hosts), are left out. */
+function readTextMap(value: unknown, accept: (text: string) => boolean = () => true): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const [key, text] of Object.entries(asRecord(value) ?? {})) {
+    if (typeof text === 'string' && accept(text)) map[key] = text;
+  }
+  return map;
+}
+
+const WEB_ADDRESS = /^https?:\/\//i;
 
 function readLegacyAccount(raw: unknown): LegacyAccount {
   const account = asRecord(raw);
@@ -119,11 +130,15 @@ export function createDesktopPlatform(bridge: DesktopBridge): Platform {
     }),
     ...(xmltvLoad && {
       // Offset 0: the interface shifts guide times itself.
-      async loadGuide(address: string, wanted: string[], force: boolean) {
-        const answer = asRecord(await xmltvLoad(address, wanted, 0, force));
+      async loadGuide(address: string, wanted: string[], force: boolean, names?: string[]): Promise<GuideLoad> {
+        const answer = asRecord(await (names && names.length > 0 ? xmltvLoad(address, wanted, 0, force, names) : xmltvLoad(address, wanted, 0, force)));
         const data = asRecord(answer?.['data']);
         if (answer?.['ok'] !== true || !data) failWith(answer, 'Guide illisible');
-        return readGuide(data);
+        return {
+          programmes: readGuide(data),
+          named: readTextMap(answer['named']),
+          icons: readTextMap(answer['icons'], (text) => WEB_ADDRESS.test(text)),
+        };
       },
     }),
     ...(updates && { updates }),

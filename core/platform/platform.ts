@@ -19,8 +19,12 @@ export interface Platform {
   deviceId(): Promise<string>;
   deviceInfo(): Promise<DeviceInfo>;
   postJson?(address: string, body: Record<string, unknown>): Promise<PostJsonAnswer>;
-  /** The host downloads and filters an XMLTV guide; times in seconds, no hour offset applied. */
-  loadGuide?(address: string, wanted: string[], force: boolean): Promise<GuideData>;
+  /**
+   * The host downloads and filters an XMLTV guide, keeping the channels of the
+   * wanted ids and those of the wanted display names; times in seconds, no
+   * hour offset applied.
+   */
+  loadGuide?(address: string, wanted: string[], force: boolean, names?: string[]): Promise<GuideLoad>;
   readonly updates?: PlatformUpdates;
   /** Accounts saved by the alternative interface. */
   legacyAccounts?(): Promise<LegacyAccount[]>;
@@ -68,6 +72,14 @@ export type GuideEntry = GuideProgramme;
 
 /** Lower-case guide channel id → programmes. */
 export type GuideData = Record<string, GuideEntry[]>;
+
+export interface GuideLoad {
+  programmes: GuideData;
+  /** Each wanted name the guide knows a channel by → that channel's lower-case id. */
+  named: Record<string, string>;
+  /** Lower-case guide channel id → its logo. */
+  icons: Record<string, string>;
+}
 
 export interface PlatformUpdates {
   kind(): Promise<UpdateKind>;

@@ -85,7 +85,14 @@ export interface GuideProgramme {
 }
 
 export type XmltvLoadResult =
-  | { ok: true; data: Record<string, GuideProgramme[]> }
+  | {
+    ok: true;
+    data: Record<string, GuideProgramme[]>;
+    /** Each wanted name a guide channel bears → that channel's lower-case identifier. */
+    named: Record<string, string>;
+    /** Lower-case identifier of a wanted channel → its logo from the guide. */
+    icons: Record<string, string>;
+  }
   | { ok: false; error: string };
 
 export interface RecStartRequest {
@@ -129,7 +136,7 @@ export interface BridgeOperations {
   deviceId: [[], DeviceIdentity];
   openExternal: [[url: string], void];
   speedTest: [[url: string], number | null];
-  xmltvLoad: [[url: string, wanted: string[], offset: number, force: boolean], XmltvLoadResult];
+  xmltvLoad: [[url: string, wanted: string[], offset: number, force: boolean, names?: string[]], XmltvLoadResult];
   recStart: [[request: RecStartRequest], string | null];
   recStop: [[id: string], true];
   recStatus: [[], Record<string, RecordingState>];

@@ -16,10 +16,13 @@ afterEach(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
+const CHANNELS = { named: { 'Chaîne Un': 'a' }, icons: { a: 'https://logos/a.png' } };
+const entry = (map: GuideMap): string => JSON.stringify({ data: Object.fromEntries(map), ...CHANNELS });
+
 const programme = (n: number, desc = ''): GuideProgramme => ({ title: `Émission ${n}`, desc, start: n * 60, stop: n * 60 + 60 });
 
 /** Scans `channels` (one per programme, in guide order) into a map, the writer told after every `every` programmes. */
-async function written(channels: string[], every = 1, desc = ''): Promise<{ map: GuideMap; text: string }> {
+async function written(channels: string[], every = 1, desc = '', change?: (map: GuideMap) => void): Promise<{ map: GuideMap; text: string }> {
   const file = path.join(folder, 'listes', 'guide-x.json');
   const writer = new GuideCacheWriter(file);
   const map: GuideMap = new Map();
@@ -29,7 +32,8 @@ async function written(channels: string[], every = 1, desc = ''): Promise<{ map:
     else map.set(channel, [programme(n, desc)]);
     if ((n + 1) % every === 0) writer.advance(map);
   });
-  await writer.finish(map);
+  change?.(map);
+  await writer.finish(map, CHANNELS);
   return { map, text: await readFile(file, 'utf8') };
 }
 
@@ -40,11 +44,12 @@ describe('GuideCacheWriter', () => {
     ['a channel coming back once written', ['a', 'a', 'b', 'b', 'a', 'c'], 1],
     ['programmes sorted by time, channels interleaved', ['a', 'b', 'c', 'a', 'b', 'c'], 1],
     ['the last channel coming back', ['a', 'b', 'b', 'a'], 1],
+    ['a channel dropped once written, one as long in its place', ['a', 'b', 'c'], 1, (map: GuideMap) => map.delete('a')],
     ['one channel', ['a', 'a', 'a'], 1],
     ['nothing kept', [], 1],
-  ])('writes exactly the map as JSON: %s', async (_, channels, every) => {
-    const { map, text } = await written(channels, every);
-    expect(text).toBe(JSON.stringify(Object.fromEntries(map)));
+  ])('writes exactly the entry as JSON: %s', async (_, channels, every, change?: (map: GuideMap) => void) => {
+    const { map, text } = await written(channels, every, '', change);
+    expect(text).toBe(entry(map));
     expect(await readdir(path.join(folder, 'listes'))).toEqual(['guide-x.json']);
   });
 
@@ -52,7 +57,7 @@ describe('GuideCacheWriter', () => {
     const channels = Array.from({ length: 3000 }, (_, n) => `c${Math.floor(n / 30)}`);
     const { map, text } = await written(channels, 7, 'é’'.repeat(600));
     expect(text.length).toBeGreaterThan(3 << 20);
-    expect(JSON.parse(text)).toEqual(Object.fromEntries(map));
+    expect(text).toBe(entry(map));
   });
 
   it('rejects and leaves nothing behind when the entry cannot be written', async () => {
@@ -60,7 +65,7 @@ describe('GuideCacheWriter', () => {
     const writer = new GuideCacheWriter(path.join(folder, 'listes', 'guide-x.json'));
     const map: GuideMap = new Map([['a', [programme(1)]], ['b', [programme(2)]]]);
     writer.advance(map);
-    await expect(writer.finish(map)).rejects.toThrow(/EEXIST|ENOTDIR/);
+    await expect(writer.finish(map, CHANNELS)).rejects.toThrow(/EEXIST|ENOTDIR/);
     expect(await readdir(folder)).toEqual(['listes']);
   });
 

@@ -9,6 +9,16 @@ const GUIDE_CACHE_LIFETIME = 43_200_000;
 // The JSON text goes to disk in pieces of about this many characters.
 const WRITE_PIECE = 1 << 20;
 
+/**
+ * What an entry keeps besides the programmes: each wanted name's channel, and
+ * the logos of the wanted channels. The entry is the JSON object of `data` (the
+ * programme map) and these two maps.
+ */
+export interface GuideChannels {
+  named: Record<string, string>;
+  icons: Record<string, string>;
+}
+
 /** The entry of a guide address and hour offset; the wanted channels are not part of it. */
 export function guideCacheFile(userData: string, url: string, offset: number): string {
   const key = createHash('sha1').update(`${url}|${offset}`, 'utf8').digest('hex');
@@ -21,11 +31,20 @@ function isProgramme(value: unknown): value is GuideProgramme {
   return typeof title === 'string' && typeof desc === 'string' && typeof start === 'number' && typeof stop === 'number';
 }
 
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isTextMap(value: unknown): boolean {
+  return isObject(value) && Object.values(value).every((text) => typeof text === 'string');
+}
+
 /**
- * The entry's JSON text when it exists, is fresh at `now` and reads whole as a
- * map of programmes; else null. The text is checked, then passed on as read:
- * making the map again only to write the same text cost more than half of a
- * large guide's answer.
+ * The entry's JSON text when it exists, is fresh at `now` and reads whole as an
+ * entry; else null. The text is checked, then passed on as read: making the map
+ * again only to write the same text cost more than half of a large guide's
+ * answer. An entry of the bare programme map, as written before channel names
+ * and logos were kept, counts as stale.
  */
 export async function readGuideCache(file: string, now: number): Promise<Uint8Array | null> {
   try {
@@ -33,8 +52,8 @@ export async function readGuideCache(file: string, now: number): Promise<Uint8Ar
     if (now - mtimeMs >= GUIDE_CACHE_LIFETIME) return null;
     const bytes = await readFile(file);
     const parsed: unknown = JSON.parse(bytes.toString('utf8'));
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-    for (const list of Object.values(parsed)) {
+    if (!isObject(parsed) || !isObject(parsed['data']) || !isTextMap(parsed['named']) || !isTextMap(parsed['icons'])) return null;
+    for (const list of Object.values(parsed['data'])) {
       if (!Array.isArray(list) || !list.every(isProgramme)) return null;
     }
     return bytes;
@@ -46,8 +65,9 @@ export async function readGuideCache(file: string, now: number): Promise<Uint8Ar
 const encoder = new TextEncoder();
 
 /**
- * The JSON text of a map, made channel by channel into UTF-8 pieces of about a
- * megabyte, each with memory of its own so that it can move to another thread.
+ * The JSON text of an entry, its map made channel by channel into UTF-8 pieces
+ * of about a megabyte, each with memory of its own so that it can move to
+ * another thread.
  */
 class GuideJson {
   readonly pieces: Uint8Array[] = [];
@@ -56,14 +76,14 @@ class GuideJson {
 
   /** Adds a channel; gives the piece this completes, if any. */
   add(channel: string, programmes: GuideProgramme[]): Uint8Array | null {
-    this.pending += `${this.empty ? '{' : ','}${JSON.stringify(channel)}:${JSON.stringify(programmes)}`;
+    this.pending += `${this.empty ? '{"data":{' : ','}${JSON.stringify(channel)}:${JSON.stringify(programmes)}`;
     this.empty = false;
     return this.pending.length >= WRITE_PIECE ? this.cut() : null;
   }
 
-  /** Closes the text; gives its last piece. */
-  end(): Uint8Array {
-    this.pending += this.empty ? '{}' : '}';
+  /** Closes the map and adds the channels' names and logos; gives the last piece. */
+  end(channels: GuideChannels): Uint8Array {
+    this.pending += `${this.empty ? '{"data":{' : ''}},"named":${JSON.stringify(channels.named)},"icons":${JSON.stringify(channels.icons)}}`;
     return this.cut();
   }
 
@@ -146,7 +166,7 @@ class TemporaryCacheFile {
  * Writes the entry of `map`, a megabyte at a time, so that the JSON text of a
  * large result is never held whole as text; gives the text's pieces.
  */
-async function writeGuideCache(file: string, map: GuideMap): Promise<Uint8Array[]> {
+async function writeGuideCache(file: string, map: GuideMap, channels: GuideChannels): Promise<Uint8Array[]> {
   const out = new TemporaryCacheFile(file);
   const json = new GuideJson();
   for (const [channel, programmes] of map) {
@@ -156,7 +176,7 @@ async function writeGuideCache(file: string, map: GuideMap): Promise<Uint8Array[
       await out.written();
     }
   }
-  out.write(json.end());
+  out.write(json.end(channels));
   await out.finish(file);
   return json.pieces;
 }
@@ -190,7 +210,7 @@ export class GuideCacheWriter {
         const piece = this.json.add(channel, programmes);
         if (piece) this.out.write(piece);
         this.written.push([channel, programmes.length]);
-      } else if (done[1] !== programmes.length) {
+      } else if (done[0] !== channel || done[1] !== programmes.length) {
         this.spoil();
         return;
       }
@@ -198,14 +218,14 @@ export class GuideCacheWriter {
   }
 
   /**
-   * Puts the complete entry for `map` in place and gives its JSON text in
-   * pieces; rejects when it cannot be written.
+   * Puts the complete entry for `map` and `channels` in place and gives its
+   * JSON text in pieces; rejects when it cannot be written.
    */
-  async finish(map: GuideMap): Promise<Uint8Array[]> {
+  async finish(map: GuideMap, channels: GuideChannels): Promise<Uint8Array[]> {
     this.advance(map);
     const out = this.out;
     await this.dropped;
-    if (this.spoiled || out === null) return writeGuideCache(this.file, map);
+    if (this.spoiled || out === null) return writeGuideCache(this.file, map, channels);
     // Every channel but the last is on its way to disk by now.
     let index = 0;
     for (const [channel, programmes] of map) {
@@ -213,7 +233,7 @@ export class GuideCacheWriter {
       const piece = this.json.add(channel, programmes);
       if (piece) out.write(piece);
     }
-    out.write(this.json.end());
+    out.write(this.json.end(channels));
     await out.finish(this.file);
     return this.json.pieces;
   }

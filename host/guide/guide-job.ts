@@ -5,6 +5,8 @@ export interface GuideJob {
   url: string;
   /** Wanted channel identifiers, lower case. */
   wanted: string[];
+  /** Channels also wanted by display name, as the page gave them. */
+  names: string[];
   /** Seconds added to every programme time. */
   shift: number;
   /** Kept window, seconds since 1970 UTC. */

@@ -1,22 +1,27 @@
-import type { MessagePort } from 'node:worker_threads';
+import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import { movable, type GuideJob, type GuideJobMessage, type PieceMessage } from './guide-job';
-import { GuideCacheWriter, readGuideCache } from './guide-cache';
+import { GuideCacheWriter, readGuideCache, type GuideChannels } from './guide-cache';
+import { fetchGuide } from './guide-fetch';
 import { XmltvScanner, type GuideMap } from './xmltv-scan';
 
-/** Scans the pieces the download side sends until it reports the end; a failure's message otherwise. */
-function scanPieces(job: GuideJob, pieces: MessagePort, cache: GuideCacheWriter): Promise<GuideMap | string> {
-  const scanner = new XmltvScanner({
-    wanted: new Set(job.wanted),
+function scannerFor(job: GuideJob, wanted: Iterable<string>, names: string[]): XmltvScanner {
+  return new XmltvScanner({
+    wanted: new Set(wanted),
+    names,
     windowStart: job.windowStart,
     windowEnd: job.windowEnd,
     shift: job.shift,
   });
+}
+
+/** Scans the pieces the download side sends until it reports the end; a failure's message otherwise. */
+function scanPieces(scanner: XmltvScanner, pieces: MessagePort, onPiece: () => void): Promise<GuideMap | string> {
   return new Promise((resolve) => {
     pieces.on('message', (message: PieceMessage) => {
       if (message.kind === 'piece') {
         scanner.push(message.bytes);
         pieces.postMessage({ kind: 'credit' } satisfies PieceMessage);
-        cache.advance(scanner.kept);
+        onPiece();
       } else if (message.kind === 'end' || message.kind === 'fail') {
         pieces.close();
         if (message.kind === 'fail') resolve(message.error);
@@ -31,6 +36,30 @@ function scanPieces(job: GuideJob, pieces: MessagePort, cache: GuideCacheWriter)
     pieces.once('close', () => resolve('Guide illisible : arrêt du chargement'));
     pieces.postMessage({ kind: 'start' } satisfies PieceMessage);
   });
+}
+
+/**
+ * Channels found by name whose programmes partly came before their `<channel>`:
+ * the guide is downloaded and read once more, here, for them alone, and their
+ * lists in `map` replaced. Guides nearly always list channels first.
+ */
+async function readLate(job: GuideJob, late: ReadonlySet<string>, map: GuideMap): Promise<GuideMap | string> {
+  const { port1, port2 } = new MessageChannel();
+  const fetched = fetchGuide(job, port2);
+  const again = await scanPieces(scannerFor(job, late, []), port1, () => {});
+  await fetched;
+  if (typeof again === 'string') return again;
+  for (const id of late) {
+    const programmes = again.get(id);
+    if (programmes) map.set(id, programmes);
+    else map.delete(id);
+  }
+  return map;
+}
+
+/** What the page needs of the guide's channels besides their programmes. */
+function channelsOf(scanner: XmltvScanner): GuideChannels {
+  return { named: Object.fromEntries(scanner.named), icons: Object.fromEntries(scanner.icons) };
 }
 
 /**
@@ -49,7 +78,9 @@ export async function scanGuide(job: GuideJob, pieces: MessagePort, port: Messag
     } else {
       report({ kind: 'download' });
       const cache = new GuideCacheWriter(job.cacheFile);
-      const scanned = await scanPieces(job, pieces, cache);
+      const scanner = scannerFor(job, job.wanted, job.names);
+      let scanned = await scanPieces(scanner, pieces, () => cache.advance(scanner.kept));
+      if (typeof scanned !== 'string' && scanner.late.size > 0) scanned = await readLate(job, scanner.late, scanned);
       if (typeof scanned === 'string') {
         await cache.abandon();
         report({ kind: 'fail', error: scanned });
@@ -57,7 +88,7 @@ export async function scanGuide(job: GuideJob, pieces: MessagePort, port: Messag
       }
       try {
         // The load succeeds only once the entry is on disk.
-        json = await cache.finish(scanned);
+        json = await cache.finish(scanned, channelsOf(scanner));
       } catch (error) {
         report({ kind: 'fail', error: `Guide illisible : ${error instanceof Error ? error.message : String(error)}` });
         return;

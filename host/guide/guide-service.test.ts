@@ -108,7 +108,7 @@ describe('GuideService.load on a real guide', () => {
 
   it('skips every programme of a guide written with single quotes', async () => {
     routes.set('/quoted.xml', send(singleQuoted));
-    expect(await load(service, `${base}/quoted.xml`, ['17'], 0, false)).toEqual({ ok: true, data: {} });
+    expect(await load(service, `${base}/quoted.xml`, ['17'], 0, false)).toEqual({ ok: true, data: {}, named: {}, icons: {} });
   });
 
   it('shifts by the offset and keys the cache by address and offset', async () => {
@@ -119,7 +119,21 @@ describe('GuideService.load on a real guide', () => {
     expect(first).toBeDefined();
     expect(shifted['aljazeera.english.net']).toContainEqual({ ...first, start: (first?.start ?? 0) + 7200, stop: (first?.stop ?? 0) + 7200 });
     expect(hits.get('/guide.xml')).toBe(2);
-    expect(JSON.parse(await readFile(cacheFile(url, 2), 'utf8'))).toEqual(shifted);
+    expect(JSON.parse(await readFile(cacheFile(url, 2), 'utf8'))).toMatchObject({ data: shifted });
+  });
+});
+
+describe('GuideService.load of channels wanted by name', () => {
+  it('reads a guide that lists its channels after their programmes once more, for the channels found by name', async () => {
+    const xml = plain.toString('utf8');
+    const channels = xml.slice(xml.indexOf('<channel'), xml.indexOf('<programme'));
+    routes.set('/first.xml', send(plain));
+    routes.set('/last.xml', send(Buffer.from(xml.replace(channels, '').replace('</tv>', `${channels}</tv>`))));
+    const [inOrder, reordered] = await Promise.all(['first', 'last'].map(async (name) => replyValue(await service.load(`${base}/${name}.xml`, [], 0, false, ['aljazeera_english']))));
+    expect(Object.keys(data(inOrder!))).toEqual(['aljazeera.english.net']);
+    expect(reordered).toEqual(inOrder);
+    expect(reordered).toMatchObject({ named: { aljazeera_english: 'aljazeera.english.net' }, icons: { 'aljazeera.english.net': expect.stringMatching(/^http:/) as unknown } });
+    expect([hits.get('/first.xml'), hits.get('/last.xml')]).toEqual([1, 2]);
   });
 });
 
@@ -130,9 +144,9 @@ describe('GuideService.load from the provider simulator', () => {
       const ids = Array.from({ length: 6 }, (_, i) => sim.catalogue.channel(i).epgId).filter(Boolean);
       expect(ids.length).toBeGreaterThan(2);
       const wanted = ids.map((id, i) => (i % 2 ? id.toUpperCase() : id));
-      const [first, ...others] = await Promise.all(Object.entries(sim.guides)
-        // The guide known by names only holds other channels.
-        .filter(([form]) => form !== 'names').map(([, url]) => load(service, url, wanted, 0, false)));
+      // Every form of the one guide; the guide of names knows other channels.
+      const forms = Object.entries(sim.guides).filter(([form]) => form !== 'names').map(([, url]) => url);
+      const [first, ...others] = await Promise.all(forms.map((url) => load(service, url, wanted, 0, false)));
       const guide = data(first!);
       expect(Object.keys(guide).sort()).toEqual(ids.map((id) => id.toLowerCase()).sort());
       for (const other of others) expect(other).toEqual(first);
@@ -191,7 +205,7 @@ describe('GuideService.load of a large guide', () => {
     const result = data(await load(service, url, ['k0', 'k1', 'k2'], 0, false));
     expect(Object.keys(result)).toEqual(['k0', 'k1', 'k2']);
     expect(result).toEqual(expected);
-    expect(JSON.parse(await readFile(cacheFile(url, 0), 'utf8'))).toEqual(expected);
+    expect(JSON.parse(await readFile(cacheFile(url, 0), 'utf8'))).toEqual({ data: expected, named: {}, icons: {} });
   });
 });
 
@@ -222,7 +236,7 @@ describe('GuideService.load refusals and failures', () => {
     const url = `${base}/guide.xml`;
     routes.set('/guide.xml', send(guide('a', 'Un')));
     const result = await load(service, url, wanted, offset, false);
-    expect(JSON.parse(await readFile(cacheFile(url, 0), 'utf8'))).toEqual(data(result));
+    expect(JSON.parse(await readFile(cacheFile(url, 0), 'utf8'))).toEqual({ data: data(result), named: {}, icons: {} });
     expect(Object.keys(data(result))).toEqual(Array.isArray(wanted) && (wanted as unknown[]).includes('a') ? ['a'] : []);
   });
 
@@ -309,7 +323,9 @@ describe('GuideService cache', () => {
       await utimes(file, old, old);
     }],
     ['damaged', (file: string) => writeFile(file, '{"a":[{"title":')],
-    ['of the wrong shape', (file: string) => writeFile(file, '{"a":"Un"}')],
+    ['of the wrong shape', (file: string) => writeFile(file, '{"data":{"a":"Un"},"named":{},"icons":{}}')],
+    ['of the bare programme map, written before names and logos were kept',
+      (file: string) => writeFile(file, '{"a":[{"title":"Ancien","desc":"","start":1,"stop":2}]}')],
   ])('downloads again over an entry %s', async (_, spoil) => {
     const url = `${base}/guide.xml`;
     routes.set('/guide.xml', send(guide('a', 'Un')));
@@ -321,7 +337,7 @@ describe('GuideService cache', () => {
 
   it('uses a fresh entry written by an earlier run, on threads still starting, and writes an empty map too', async () => {
     await mkdir(path.dirname(cacheFile(`${base}/other.xml`, 0)), { recursive: true });
-    await writeFile(cacheFile(`${base}/other.xml`, 0), '{"x":[{"title":"Gardé","desc":"","start":1,"stop":2}]}');
+    await writeFile(cacheFile(`${base}/other.xml`, 0), '{"data":{"x":[{"title":"Gardé","desc":"","start":1,"stop":2}]},"named":{},"icons":{}}');
     expect(data(await load(service, `${base}/other.xml`, ['y'], 0, false))).toEqual({
       x: [{ title: 'Gardé', desc: '', start: 1, stop: 2 }],
     });
@@ -329,8 +345,8 @@ describe('GuideService cache', () => {
 
     const url = `${base}/guide.xml`;
     routes.set('/guide.xml', send(guide('a', 'Un')));
-    expect(await load(service, url, [], 0, false)).toEqual({ ok: true, data: {} });
-    expect(await readFile(cacheFile(url, 0), 'utf8')).toBe('{}');
+    expect(await load(service, url, [], 0, false)).toEqual({ ok: true, data: {}, named: {}, icons: {} });
+    expect(await readFile(cacheFile(url, 0), 'utf8')).toBe('{"data":{},"named":{},"icons":{}}');
   });
 });
 
@@ -338,7 +354,7 @@ describe('GuideService threads', () => {
   it('answers load after load, whatever the one before ended with', async () => {
     const url = `${base}/guide.xml`;
     const programme = (title: string): XmltvLoadResult => ({
-      ok: true, data: { a: [{ title, desc: '', start: 1739131200, stop: 1739134800 }] },
+      ok: true, data: { a: [{ title, desc: '', start: 1739131200, stop: 1739134800 }] }, named: {}, icons: {},
     });
     const steps: [string, Route, boolean, XmltvLoadResult][] = [
       ['a download', send(guide('a', 'Un')), false, programme('Un')],
@@ -379,7 +395,7 @@ describe('GuideService overlapping loads', () => {
     const results = await Promise.all(loads);
     expect(results[1]).toEqual(results[0]);
     expect(results[2]).toEqual(results[0]);
-    expect(await forcedOther).toEqual({ ok: true, data: {} });
+    expect(await forcedOther).toEqual({ ok: true, data: {}, named: {}, icons: {} });
     expect(hits.get('/slow.xml')).toBe(2);
   });
 
@@ -411,7 +427,7 @@ for (let i = 0; i < 2; i++) console.log(JSON.stringify(replyValue(await service.
       routes.set('/guide.xml', send(gzipSync(guide('a', 'Groupé'))));
       // Killed past the limit, so that a process that never ends fails the test rather than outlive it.
       const { stdout } = await run(process.execPath, [path.join(out, 'main.js'), userData, `${base}/guide.xml`], { timeout: 20_000 });
-      const loaded = { ok: true, data: { a: [{ title: 'Groupé', desc: '', start: 1739131200, stop: 1739134800 }] } };
+      const loaded = { ok: true, data: { a: [{ title: 'Groupé', desc: '', start: 1739131200, stop: 1739134800 }] }, named: {}, icons: {} };
       // The second from the cache, which the download thread hears of and stops waiting.
       expect(stdout.trim().split('\n').map((line) => JSON.parse(line) as unknown)).toEqual([loaded, loaded]);
       expect(hits.get('/guide.xml')).toBe(1);

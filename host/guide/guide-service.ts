@@ -17,9 +17,8 @@ const UNPACKED_LIMIT = 2 ** 31;
  */
 export type GuideLoadReply = Extract<XmltvLoadResult, { ok: false }> | JsonReply<XmltvLoadResult>;
 
-const encoder = new TextEncoder();
-const RESULT_START = encoder.encode('{"ok":true,"data":');
-const RESULT_END = encoder.encode('}');
+// The entry's JSON object, its fields after `ok`.
+const RESULT_START = new TextEncoder().encode('{"ok":true,');
 
 export interface GuideServiceOptions {
   /** The user-data folder; the cache lives in its `listes` folder. */
@@ -57,6 +56,11 @@ function readWanted(value: unknown): string[] {
   return [...wanted].sort();
 }
 
+function readNames(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return [...new Set(value.filter((item): item is string => typeof item === 'string' && item.trim() !== ''))].sort();
+}
+
 function readOffset(value: unknown): number {
   // `|| 0` also turns -0 into 0, so that both share one cache entry.
   return typeof value === 'number' && Number.isFinite(value) ? value || 0 : 0;
@@ -88,14 +92,16 @@ export class GuideService {
     return this.threads.prepare();
   }
 
-  load(url: unknown, wanted: unknown, offset: unknown, force: unknown): Promise<GuideLoadReply> {
+  /** `names`: channels also wanted by display name (letter case, spaces and underscores aside). */
+  load(url: unknown, wanted: unknown, offset: unknown, force: unknown, names?: unknown): Promise<GuideLoadReply> {
     const address = readUrl(url);
     if (address === null) return Promise.resolve({ ok: false, error: 'Adresse invalide' });
     const hours = readOffset(offset);
     const ids = readWanted(wanted);
+    const byName = readNames(names);
     const forced = force === true;
     const cacheFile = guideCacheFile(this.options.userData, address, hours);
-    const wantedKey = ids.join('\n');
+    const wantedKey = `${ids.join('\n')}\n\n${byName.join('\n')}`;
 
     // A load already under way for this entry answers for this call too, as
     // its cache entry would a moment later; a forced call shares only a fresh
@@ -109,6 +115,7 @@ export class GuideService {
     const job: GuideJob = {
       url: address,
       wanted: ids,
+      names: byName,
       shift: hours * 3600,
       windowStart: nowSeconds - DAY,
       windowEnd: nowSeconds + 4 * DAY,
@@ -160,9 +167,11 @@ export class GuideService {
           case 'download':
             onDownload();
             break;
-          case 'done':
-            answer(new JsonReply([RESULT_START, ...message.json, RESULT_END]));
+          case 'done': {
+            const [first, ...rest] = message.json;
+            answer(new JsonReply([RESULT_START, first?.subarray(1) ?? new Uint8Array(), ...rest]));
             break;
+          }
           case 'fail':
             answer({ ok: false, error: message.error });
             break;

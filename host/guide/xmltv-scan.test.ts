@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { XmltvScanner, decodeGuideText, xmltvTimeToSeconds, type ScanFilter } from './xmltv-scan';
 
 const at = (iso: string): number => Date.parse(iso) / 1000;
@@ -239,5 +241,81 @@ describe('XmltvScanner on every form XML allows', () => {
     expect(count(`<tv>${programme(`${times} channel="b"`)}${programme(`${times} channel="a"`)}<programme ${times} channel='c'/></tv>`)).toBe(3);
     expect(count('<html><body>Erreur</body></html>')).toBe(0);
     expect(count(`<tv><programme ${times} channel="a"><title>Ouvert</title></tv>`)).toBe(0);
+  });
+});
+
+describe('XmltvScanner channels on real guides', () => {
+  const fixtures = path.resolve(import.meta.dirname, '../../test/fixtures');
+  const read = (file: string): Buffer => readFileSync(path.join(fixtures, file));
+  const ALL = { windowStart: 0, windowEnd: 4e9, shift: 0 };
+
+  function scanned(xml: Buffer, wanted: string[], names: string[], chunk = xml.length) {
+    const scanner = new XmltvScanner({ ...ALL, wanted: new Set(wanted), names });
+    for (let at = 0; at < xml.length; at += chunk) scanner.push(xml.subarray(at, at + chunk));
+    const kept = scanner.finish();
+    return {
+      kept: Object.fromEntries([...kept].map(([id, list]) => [id, list.length])),
+      named: Object.fromEntries(scanner.named),
+      icons: Object.fromEntries(scanner.icons),
+      late: [...scanner.late],
+    };
+  }
+
+  const AJ_LOGO = 'http://www.aljazeera.com/mritems/assets/images/aj-logo-lg.png';
+  it.each([
+    ['by display name, underscores for spaces and another letter case', 'iptv-org-epg/epgshare01.xml', [], ['aljazeera_ENGLISH'],
+      { kept: { 'aljazeera.english.net': 162 }, named: { aljazeera_ENGLISH: 'aljazeera.english.net' }, icons: { 'aljazeera.english.net': AJ_LOGO } }],
+    ['by id, its logo given too', 'iptv-org-epg/epgshare01.xml', ['aljazeera.arabic.net'], [],
+      { kept: { 'aljazeera.arabic.net': 41 }, named: {}, icons: { 'aljazeera.arabic.net': AJ_LOGO } }],
+    ['ids holding spaces, one by id and one by a name spaced otherwise', 'iptv-org-epg/energeek.xml', ['energeek fanpop'], ['  EnerGeek   retro '],
+      {
+        kept: { 'energeek retro': 117, 'energeek fanpop': 105 },
+        named: { '  EnerGeek   retro ': 'energeek retro' },
+        icons: { 'energeek retro': 'https://i.imgur.com/PzEK6DI.png', 'energeek fanpop': 'https://i.imgur.com/cbnBZRv.jpg' },
+      }],
+    ['one display name under three ids: the first channel in the file', 'iptv-org-epg/multiple-channels.xml', [], ['channel 1', 'Channel 3'],
+      {
+        kept: { 'channel1.us@hd': 2, 'channel3.us': 4 },
+        named: { 'channel 1': 'channel1.us@hd', 'Channel 3': 'channel3.us' },
+        icons: { 'channel1.us@hd': 'https://i.imgur.com/GPzH88J.png', 'channel3.us': 'https://upload.wikimedia.org/wikipedia/commons/6/64/6%27eren_2015.png' },
+      }],
+    ['a channel without logo, by id', 'iptv-org-epg/multiple-channels.xml', ['140'], [], { kept: { 140: 2 }, named: {}, icons: {} }],
+    ['any of five display names; a logo that is a file name is none', 'jellyfin-xmltv/schedulesdirect.xml', [], ['201 cfto', 'CBC'],
+      {
+        kept: { 'epg123.10108.schedulesdirect.org': 2 },
+        named: { '201 cfto': 'epg123.10108.schedulesdirect.org', CBC: 'epg123.10091.schedulesdirect.org' },
+        icons: {},
+      }],
+    ['a name no channel bears', 'iptv-org-epg/energeek.xml', [], ['EnerGeek 5'], { kept: {}, named: {}, icons: {} }],
+  ])('matches %s', (_, file, wanted, names, expected) => {
+    const xml = read(file);
+    const whole = scanned(xml, wanted, names);
+    expect(whole).toEqual({ ...expected, late: [] });
+    // Channel elements cut by chunk boundaries are read alike.
+    expect(scanned(xml, wanted, names, 997)).toEqual(whole);
+  });
+
+  const encoded = Buffer.from(`<tv>\n<channel id="A&amp;E.us"><display-name>A&amp;E &lt;Est&gt;</display-name>`
+    + `<icon src="https://logos.example/a.png?w=1&amp;h=2"/></channel>\n`
+    + programme(`start="20250209200000 +0000" stop="20250209210000 +0000" channel="A&amp;E.us"`) + '</tv>\n');
+
+  it.each([
+    ['by its id', ['a&e.us'], []],
+    ['by its name', [], ['a&e <est>']],
+  ])('decodes the ids, names and logos a guide writes with entities: found %s', (_, wanted, names) => {
+    const found = scanned(encoded, wanted, names);
+    expect(found.kept).toEqual({ 'a&e.us': 1 });
+    expect(found.icons).toEqual({ 'a&e.us': 'https://logos.example/a.png?w=1&h=2' });
+  });
+
+  it('tells which channels found by name had programmes before their <channel>', () => {
+    const xml = read('iptv-org-epg/epgshare01.xml').toString('utf8');
+    const channels = xml.slice(xml.indexOf('<channel'), xml.indexOf('<programme'));
+    const reordered = Buffer.from(xml.replace(channels, '').replace('</tv>', `${channels}</tv>`));
+    const found = scanned(reordered, ['aljazeera.arabic.net'], ['AlJazeera English']);
+    expect(found.named).toEqual({ 'AlJazeera English': 'aljazeera.english.net' });
+    expect(found.late).toEqual(['aljazeera.english.net']);
+    expect(found.kept).toEqual({ 'aljazeera.arabic.net': 41 });
+    expect(found.icons).toEqual({ 'aljazeera.arabic.net': AJ_LOGO, 'aljazeera.english.net': AJ_LOGO });
   });
 });

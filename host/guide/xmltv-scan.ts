@@ -3,6 +3,11 @@ import type { GuideProgramme } from '../bridge/operations';
 /** What a scan keeps: wanted channels (lower case) and a window, in seconds. */
 export interface ScanFilter {
   wanted: ReadonlySet<string>;
+  /**
+   * Channels also wanted by name: a guide channel one of whose display names
+   * reads as one of these (`nameKey`) is kept too, under its own identifier.
+   */
+  names?: readonly string[];
   windowStart: number;
   windowEnd: number;
   /** Seconds added to every programme time (the hour offset × 3600). */
@@ -20,6 +25,10 @@ const PIECE = 64 * 1024;
 const ELEMENT_LIMIT = 1 << 20;
 const OPEN = '<programme';
 const CLOSE = '</programme';
+const CHANNEL_OPEN = '<channel';
+const CHANNEL_CLOSE = '</channel';
+const DISPLAY_NAME = 'display-name';
+const WEB_ADDRESS = /^https?:\/\//i;
 const CHANNEL = 'channel="';
 const QUOTE = 34;
 const APOSTROPHE = 39;
@@ -88,6 +97,11 @@ export function decodeGuideText(raw: string): string {
   return text.trim();
 }
 
+/** A channel name as names are compared: letter case, spaces and underscores aside. */
+export function nameKey(name: string): string {
+  return name.toLowerCase().replace(/[\s_]+/g, ' ').trim();
+}
+
 /** The first `limit` characters, never cutting a character written as a surrogate pair in two. */
 function firstCharacters(text: string, limit: number): string {
   if (text.length <= limit) return text;
@@ -103,6 +117,11 @@ function firstCharacters(text: string, limit: number): string {
 // matters: a slice would keep its whole chunk alive for as long as the result lives.
 function utf8(latin1: string): string {
   return Buffer.from(latin1, 'latin1').toString('utf8');
+}
+
+/** A guide's channel identifier as matched and kept: decoded, lower case. */
+function channelId(raw: string): string {
+  return decodeGuideText(utf8(raw)).toLowerCase();
 }
 
 function isWordChar(code: number): boolean {
@@ -259,6 +278,65 @@ function childText(inner: string, name: string): string {
 }
 
 /**
+ * Whether the text between two programme marks, `from` to `to`, can hold no
+ * `<channel>`: only spaces, or spaces after a programme's end, as guides lay
+ * out nearly every programme. Anything else is searched.
+ */
+function gapIsPlain(text: string, from: number, to: number): boolean {
+  let at = to - 1;
+  let code = text.charCodeAt(at);
+  while (at >= from && isSpace(code)) code = text.charCodeAt(--at);
+  if (at < from) return true;
+  if (code !== GREATER) return false;
+  code = text.charCodeAt(at - 1);
+  // `</programme>`, told by a few of its characters: this runs for every programme.
+  if (code === 101) return text.charCodeAt(at - 10) === SLASH && text.charCodeAt(at - 3) === 109 && text.charCodeAt(at - 11) === LESS;
+  if (code !== SLASH) return false;
+  const less = text.lastIndexOf('<', at);
+  return less !== -1 && text.startsWith(OPEN, less);
+}
+
+/** Where the first `<channel` opening tag between `from` and `to` stands; `to` when none. */
+function channelIn(text: string, from: number, to: number): number {
+  // A slice is a view: the search stops at `to` rather than at the text's end.
+  const gap = text.slice(from, to);
+  for (let at = gap.indexOf(CHANNEL_OPEN); at !== -1; at = gap.indexOf(CHANNEL_OPEN, at + 1)) {
+    if (!isWordChar(gap.charCodeAt(at + CHANNEL_OPEN.length))) return from + at;
+  }
+  return to;
+}
+
+/** Every `display-name` of a channel's inner text, decoded, in order. */
+function displayNames(inner: string): string[] {
+  const names: string[] = [];
+  const open = `<${DISPLAY_NAME}`;
+  for (let at = inner.indexOf(open); at !== -1; at = inner.indexOf(open, at + open.length)) {
+    const after = inner.charCodeAt(at + open.length);
+    if (isWordChar(after) || after === 45) continue;
+    const tagEnd = tagBoundary(inner, at + open.length);
+    if (inner.charCodeAt(tagEnd) !== GREATER || inner.charCodeAt(tagEnd - 1) === SLASH) continue;
+    const close = nextClosing(inner, `</${DISPLAY_NAME}`, tagEnd + 1);
+    if (close === inner.length) break;
+    names.push(decodeGuideText(utf8(inner.slice(tagEnd + 1, close))));
+    at = close;
+  }
+  return names;
+}
+
+/** The `src` of a channel's first `icon`, decoded, when it is a web address. */
+function iconSource(inner: string): string | null {
+  const open = '<icon';
+  for (let at = inner.indexOf(open); at !== -1; at = inner.indexOf(open, at + open.length)) {
+    if (isWordChar(inner.charCodeAt(at + open.length))) continue;
+    const tagEnd = tagBoundary(inner, at + open.length);
+    const raw = attribute(inner.slice(at + open.length, tagEnd), 'src');
+    const src = raw === null ? '' : decodeGuideText(utf8(raw));
+    return WEB_ADDRESS.test(src) ? src : null;
+  }
+  return null;
+}
+
+/**
  * Streaming reader of the `programme` elements of an XMLTV guide. Bytes go in
  * chunk by chunk in any sizes; an element cut by a chunk boundary is carried
  * over, so memory holds the result plus one chunk, never the whole guide. An
@@ -266,6 +344,16 @@ function childText(inner: string, name: string): string {
  */
 export class XmltvScanner {
   private readonly result: GuideMap = new Map();
+  // Wanted identifiers: those asked for, then those found by name.
+  private readonly wanted: Set<string>;
+  // Wanted names by `nameKey` → the texts they were given as.
+  private readonly byName = new Map<string, string[]>();
+  // Channels whose `<channel>` was read, and those with programmes passed over before it.
+  private readonly declared = new Set<string>();
+  private readonly skippedEarly = new Set<string>();
+  private readonly namedIds = new Map<string, string>();
+  private readonly iconsById = new Map<string, string>();
+  private readonly lateIds = new Set<string>();
   // Raw channel attribute → its result key, or null when not wanted.
   private readonly channelKeys = new Map<string, string | null>();
   // Guides list a channel's programmes one after another: the last channel read
@@ -283,7 +371,16 @@ export class XmltvScanner {
   private lessAt = -1;
   private markAt = -1;
 
-  constructor(private readonly filter: ScanFilter) {}
+  constructor(private readonly filter: ScanFilter) {
+    this.wanted = new Set(filter.wanted);
+    for (const name of filter.names ?? []) {
+      const key = nameKey(name);
+      const given = this.byName.get(key);
+      if (!key || given?.includes(name)) continue;
+      if (given) given.push(name);
+      else this.byName.set(key, [name]);
+    }
+  }
 
   push(chunk: Uint8Array): void {
     const piece = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
@@ -357,6 +454,25 @@ export class XmltvScanner {
     return this.read;
   }
 
+  /** Each wanted name that a guide channel bears → that channel's identifier, the first such channel's. */
+  get named(): ReadonlyMap<string, string> {
+    return this.namedIds;
+  }
+
+  /** The logo of each wanted channel that gives one. */
+  get icons(): ReadonlyMap<string, string> {
+    return this.iconsById;
+  }
+
+  /**
+   * Channels found by name whose programmes partly came before their
+   * `<channel>` and were passed over: a second reading that wants them by
+   * identifier gets them whole.
+   */
+  get late(): ReadonlySet<string> {
+    return this.lateIds;
+  }
+
   /** The map of kept programmes; elements left unclosed at the end are dropped. */
   finish(): GuideMap {
     if (this.waiting.length > 0) this.scanPiece(this.takeWaiting(Buffer.alloc(0)));
@@ -388,6 +504,15 @@ export class XmltvScanner {
         if (openAt === -1) openAt = length;
       }
       const start = openAt;
+      if (!gapIsPlain(text, pos, start)) {
+        const channel = channelIn(text, pos, start);
+        if (channel < start) {
+          const next = this.channelElement(text, channel, start);
+          if (next === -1) return channel;
+          pos = next;
+          continue;
+        }
+      }
       // Keep a tail that may be the beginning of the next opening tag.
       if (start === length) return Math.max(pos, length - OPEN.length + 1);
       const nameEnd = start + OPEN.length;
@@ -469,6 +594,66 @@ export class XmltvScanner {
     return cut === -1 ? -1 : tagEnd + 1;
   }
 
+  /**
+   * Reads the `<channel>` opening at `at`, before the next programme's mark
+   * at `bound`; returns where to read on, or -1 when it goes on past the text.
+   */
+  private channelElement(text: string, at: number, bound: number): number {
+    const nameEnd = at + CHANNEL_OPEN.length;
+    const cut = text.length - at <= ELEMENT_LIMIT ? -1 : nameEnd;
+    const tagEnd = tagBoundary(text, nameEnd);
+    if (tagEnd === text.length) return cut;
+    if (text.charCodeAt(tagEnd) === LESS) return tagEnd;
+    const raw = attributeValue(text, nameEnd, tagEnd, 'id');
+    if (text.charCodeAt(tagEnd - 1) === SLASH) {
+      if (raw) this.declare(raw, '');
+      return tagEnd + 1;
+    }
+    // The content up to its closing tag; a channel or programme that opens first ends it, never closed.
+    const rest = text.slice(tagEnd + 1, bound);
+    const other = rest.indexOf(CHANNEL_OPEN);
+    const scope = other === -1 ? rest : rest.slice(0, other);
+    const close = nextClosing(scope, CHANNEL_CLOSE, 0);
+    if (close === scope.length) {
+      if (other === -1 && bound === text.length) return cut;
+      if (raw) this.declare(raw, scope);
+      return tagEnd + 1 + scope.length;
+    }
+    if (raw) this.declare(raw, scope.slice(0, close));
+    return tagEnd + 1 + closingEnd(scope, CHANNEL_CLOSE, close);
+  }
+
+  /** Takes in a channel's names and logo. Reading one twice changes nothing. */
+  private declare(raw: string, inner: string): void {
+    const id = channelId(raw);
+    if (!id) return;
+    this.declared.add(id);
+    if (this.byName.size > 0) {
+      for (const name of displayNames(inner)) {
+        let claimed = false;
+        for (const given of this.byName.get(nameKey(name)) ?? []) {
+          if (this.namedIds.has(given)) continue;
+          this.namedIds.set(given, id);
+          claimed = true;
+        }
+        if (claimed && !this.wanted.has(id)) this.wantByName(id);
+      }
+    }
+    if (this.wanted.has(id) && !this.iconsById.has(id)) {
+      const src = iconSource(inner);
+      if (src) this.iconsById.set(id, src);
+    }
+  }
+
+  private wantByName(id: string): void {
+    this.wanted.add(id);
+    // Verdicts kept so far said "not wanted" of this channel's programmes.
+    this.channelKeys.clear();
+    this.lastRaw = '';
+    this.lastKey = null;
+    if (this.skippedEarly.has(id)) this.lateIds.add(id);
+  }
+
   private channelKey(text: string, valueStart: number, tagEnd: number): string | null {
     const last = this.lastRaw;
     if (last && text.startsWith(last, valueStart) && text.charCodeAt(valueStart + last.length) === QUOTE) {
@@ -483,8 +668,10 @@ export class XmltvScanner {
   private keyOf(raw: string): string | null {
     let key = this.channelKeys.get(raw);
     if (key === undefined) {
-      const lower = utf8(raw).toLowerCase();
-      key = this.filter.wanted.has(lower) ? lower : null;
+      const lower = channelId(raw);
+      key = this.wanted.has(lower) ? lower : null;
+      // Skipped before its `<channel>` was read: it may yet turn out wanted by name.
+      if (key === null && this.byName.size > 0 && !this.declared.has(lower)) this.skippedEarly.add(lower);
       this.channelKeys.set(latin1Copy(raw), key);
     }
     this.lastRaw = latin1Copy(raw);
