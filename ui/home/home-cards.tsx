@@ -4,6 +4,7 @@ import { formatClock, formatDecimal } from '../../core/model/text-format';
 import type { HistoryEntry } from '../../core/user/user-records';
 import { Badge } from '../kit/basics';
 import { BackdropCard, ChannelCard, PosterCard } from '../kit/cards';
+import { useChannelLogo } from '../live/channel-row';
 
 const BADGE_FROM = 8;
 
@@ -29,7 +30,7 @@ export function LiveChannelCard({ channel, onAir, now, eager = false, onPlay, on
     <ChannelCard
       title={channel.name}
       number={channel.number}
-      image={channel.logo}
+      image={useChannelLogo(channel)}
       eager={eager}
       now={onAir ? nowLine(onAir) : undefined}
       progress={onAir ? programmeProgress(onAir, now) ?? 0 : undefined}

@@ -2,6 +2,7 @@ import { memo } from 'preact/compat';
 import { useEffect, useState } from 'preact/hooks';
 import type { LiveItem, Programme } from '../../core/model/records';
 import { programmeProgress } from '../../core/guide/programme-guide';
+import { useCores } from '../core-context';
 import { ProgressBar } from '../kit/basics';
 import { cardInteraction, ChannelInitialsArt } from '../kit/cards';
 import { Icon } from '../kit/icon';
@@ -26,11 +27,17 @@ export function useSettled(now: boolean, delayMs: number): boolean {
   return settled;
 }
 
+/** The playlist's logo, else the one its guide gives; drawn again when the guide arrives. */
+export function useChannelLogo(channel: LiveItem): string | undefined {
+  return useCores().browsing.guide.logoOf(channel);
+}
+
 /** The logo shown whole; without one (or before it is asked for), the initials on the name's hue, or nothing when there are none. */
 export function ChannelLogo({ channel, eager = false, show = true }: { channel: LiveItem; eager?: boolean; show?: boolean }) {
+  const logo = useChannelLogo(channel);
   const initials = channelInitials(channel.name);
   const fallback = initials ? <ChannelInitialsArt hue={titleHue(channel.name)} initials={initials} /> : <span class="qb-live-row__blank" />;
-  return <FallbackImage src={show ? channel.logo : undefined} alt="" fit="contain" eager={eager} fallback={fallback} />;
+  return <FallbackImage src={show ? logo : undefined} alt="" fit="contain" eager={eager} fallback={fallback} />;
 }
 
 export interface ChannelRowProps {

@@ -69,7 +69,7 @@ export function ChannelPanel({ channels, listName, current, guide, now, onPlay, 
               onClick={() => onPlay(channel)}
             >
               <span class="qb-player-row__number">{channel.number ?? ''}</span>
-              <span class="qb-player-row__logo"><FallbackImage src={channel.logo} alt="" fit="contain" /></span>
+              <span class="qb-player-row__logo"><FallbackImage src={guide.logoOf(channel)} alt="" fit="contain" /></span>
               <span class="qb-player-row__text">
                 <span class="qb-player-row__name">{channel.name}</span>
                 <span class="qb-player-row__programme">{onAir?.title ?? '\u00a0'}</span>

@@ -177,8 +177,8 @@ export function PlayerScreen({ route }: { route: Route }) {
         <Button variant="ghost" icon="back" iconOnly onClick={closePlayer}>Retour</Button>
         {channel ? (
           <span class="qb-player__logo">
-            {channel.logo
-              ? <FallbackImage src={channel.logo} alt="" fit="contain" fallback={<span>{channel.number ?? ''}</span>} />
+            {browsing.guide.logoOf(channel)
+              ? <FallbackImage src={browsing.guide.logoOf(channel)} alt="" fit="contain" fallback={<span>{channel.number ?? ''}</span>} />
               : <span class="qb-player__logo-number">{channel.number ?? ''}</span>}
           </span>
         ) : null}

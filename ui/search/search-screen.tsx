@@ -148,7 +148,7 @@ export function SearchScreen({ route }: { route: Route }) {
         <ChannelCard
           title={channel.name}
           number={channel.number}
-          image={channel.logo}
+          image={guide.logoOf(channel)}
           eager={i < EAGER_CARDS}
           now={onAir?.title}
           progress={onAir ? programmeProgress(onAir, now) ?? 0 : undefined}
@@ -167,7 +167,7 @@ export function SearchScreen({ route }: { route: Route }) {
       content: (
         <ChannelCard
           title={program.title}
-          image={channel.logo}
+          image={guide.logoOf(channel)}
           eager={i < EAGER_CARDS}
           now={`${channel.name} · ${started ? 'en ce moment' : `à ${formatClock(program.start)}`}`}
           progress={started ? programmeProgress(program, now) ?? 0 : undefined}
