@@ -10,6 +10,8 @@ export interface Seed {
   store: AccountStore;
   /** List cache entries: key, data and how old they are in milliseconds. */
   cache?: { key: string; data: JsonValue; ageMs: number }[];
+  /** Extra environment of the host that the test drives. */
+  env?: Record<string, string | undefined>;
 }
 
 /** A host whose user data is removed at close. */
@@ -31,7 +33,7 @@ export async function startAltHost(seed: Seed): Promise<AltHost> {
       const name = createHash('sha1').update(entry.key, 'utf8').digest('hex');
       writeFileSync(path.join(folder, `${name}.json`), JSON.stringify({ time: Date.now() - entry.ageMs, data: entry.data }));
     }
-    const host = await startHost({ ui: 'alt', userData });
+    const host = await startHost({ ui: 'alt', userData, ...(seed.env ? { env: seed.env } : {}) });
     return {
       ...host,
       storeFile: () => readFileSync(path.join(userData, 'data.json'), 'utf8'),
