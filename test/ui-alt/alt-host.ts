@@ -10,6 +10,8 @@ export interface Seed {
   store: AccountStore;
   /** List cache entries: key, data and how old they are in milliseconds. */
   cache?: { key: string; data: JsonValue; ageMs: number }[];
+  /** Extra environment of the host that the test drives. */
+  env?: Record<string, string | undefined>;
 }
 
 /** A host whose user data is removed at close. */
@@ -30,8 +32,9 @@ function withStartScreen(store: AccountStore): AccountStore {
   return { ...store, qb: { ...qb, settings: { ...settings, startScreen: 'live' } } };
 }
 
-/** `env`: extra environment variables for the host, as startHost takes them. */
-export async function startAltHost(seed: Seed, env?: Record<string, string | undefined>): Promise<AltHost> {
+/** `env`: extra environment variables for the host, as startHost takes them, over the seed's. */
+export async function startAltHost(seed: Seed, extraEnv?: Record<string, string | undefined>): Promise<AltHost> {
+  const env = { ...seed.env, ...extraEnv };
   const userData = temporaryUserData();
   try {
     // The store goes through the host's own saveStore, so secrets are sealed as it seals them.

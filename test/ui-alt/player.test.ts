@@ -80,7 +80,7 @@ describe('live channels', () => {
     expect(await page.locator('#player-title').textContent()).toBe(sim.catalogue.channel(2).name);
     expect(await page.evaluate(() => window.quilboxBase!.state.hls !== null)).toBe(true);
     const shown = await page.locator('#controls button:visible').allTextContents();
-    expect(shown).toEqual(['⏮ Précédent', 'Suivant ⏭', '☆ Favori', 'Plein écran']);
+    expect(shown).toEqual(['⏮ Précédent', 'Suivant ⏭', '☆ Favori', 'Options', 'Plein écran']);
   });
 
   it('falls back between HLS and MPEG-TS, and learns which one the provider serves', async () => {

@@ -31,3 +31,9 @@ export function timeshiftStamp(seconds: number): string {
   const d = new Date(seconds * 1000);
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}:${two(d.getHours())}-${two(d.getMinutes())}`;
 }
+
+/** Short weekday, two-digit day and month, and time of milliseconds: "lun. 05/01 20:58". */
+export function shortDateTime(ms: number): string {
+  const date = new Date(ms);
+  return `${date.toLocaleDateString('fr-FR', { weekday: 'short' })} ${two(date.getDate())}/${two(date.getMonth() + 1)} ${hhmm(ms / 1000)}`;
+}

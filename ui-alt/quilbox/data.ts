@@ -3,6 +3,7 @@
 import { asRecord, text, type JsonRecord, type JsonValue } from '../app/bridge';
 import { ops } from '../app/ops';
 import { S } from '../app/state';
+import type { MultiView } from './multi-view';
 
 export const COMMON_DEFAULTS = {
   theme: 'dark',
@@ -29,9 +30,12 @@ export interface ExtensionState {
   nv: number;
   /** Last state of the XMLTV loading, as shown to the user. */
   xmltvStatus: string;
+  /** When the sleep timer stops playback, in ms; 0 while it is off. */
+  sleepAt: number;
+  multi: MultiView | null;
 }
 
-export const QB: ExtensionState = { unlocked: false, nv: 1, xmltvStatus: '' };
+export const QB: ExtensionState = { unlocked: false, nv: 1, xmltvStatus: '', sleepAt: 0, multi: null };
 
 function child(parent: JsonRecord, key: string): JsonRecord {
   let record = asRecord(parent[key]);

@@ -8,10 +8,12 @@ import { applyTheme } from './appearance';
 import { noteStart, renderDetail, watchProgress } from './continue';
 import { QB, getSetting, type ExtensionState } from './data';
 import { channelRow, filteredItems, openDetail, playEpisode, playLive, playMovie, renderCats, tile } from './organise';
+import { closeMulti, multiScope } from './multi-view';
 import { switchSection } from './pages';
 import { runPeriodic, startPeriodic } from './periodic';
-import { resetProgrammes } from './programmes';
-import { stopCatchup } from './replay';
+import { installPlayerOptions, updateOptionsButton } from './player-options';
+import { programmeArrived, resetProgrammes } from './programmes';
+import { renderRecordings } from './recordings-page';
 import { qbMarks, qbProgram } from './schedule';
 import { openSettings } from './settings-block';
 import { closeModal, topWindow } from './windows';
@@ -22,7 +24,7 @@ const XMLTV_DELAY_MS = 3000;
 /** The extension as automation scripts of the host see it (IPTV_TEST_SCRIPT, the tests). */
 export interface QuilBoxExtension {
   state: ExtensionState;
-  runPeriodic: (nowMs?: number) => void;
+  runPeriodic: (nowMs?: number) => Promise<void>;
 }
 
 declare global {
@@ -51,16 +53,21 @@ function install(): void {
   ops.playMovie = playMovie;
   ops.playEpisode = playEpisode;
   ops.enterMain = enterMain;
-  ops.stopPlayer = () => {
-    stopCatchup();
-    BASE_OPS.stopPlayer();
+  hooks.qbScope = () => topWindow() ?? multiScope();
+  hooks.qbBack = () => {
+    if (closeModal()) return true;
+    if (!QB.multi) return false;
+    closeMulti();
+    return true;
   };
   ops.playFile = (request) => {
-    stopCatchup();
     BASE_OPS.playFile(request);
     noteStart();
   };
-  ops.switchSection = switchSection;
+  ops.switchSection = async (section) => {
+    await switchSection(section);
+    if (section === 'rec' && S.section === 'rec') renderRecordings();
+  };
   ops.renderDetail = renderDetail;
   ops.openSettings = openSettings;
   // The first call once the account store is read: the appearance is known from then on.
@@ -68,14 +75,21 @@ function install(): void {
     applyTheme();
     await BASE_OPS.fillProfiles();
   };
-  hooks.qbScope = topWindow;
-  hooks.qbBack = closeModal;
+  ops.onEpg = (sid) => {
+    BASE_OPS.onEpg(sid);
+    programmeArrived(sid);
+  };
+  ops.updateControls = () => {
+    BASE_OPS.updateControls();
+    updateOptionsButton();
+  };
   hooks.qbMarks = qbMarks;
   hooks.qbProgram = qbProgram;
   const sort = byId<HTMLSelectElement>('sort');
   if (!sort.querySelector('option[value="num"]')) sort.append(el('option', { text: 'Numéro', attrs: { value: 'num' } }));
   Object.defineProperty(window, 'quilboxExt', { value: Object.freeze({ state: QB, runPeriodic }) });
   watchProgress();
+  installPlayerOptions();
   startPeriodic();
 }
 

@@ -8,7 +8,8 @@ import { idOf } from '../app/text';
 import { QB, accountList, accountMap, getSetting, toggleInList } from './data';
 import { ITEM_LOCKS, adultOpenKey, hiddenCatsKey, isAdultLocked, isCategoryLocked, isItemLocked, lockedCats, lockedCatsKey } from './locks';
 import { withPin } from './pin';
-import { stopCatchup } from './replay';
+import { openMulti } from './multi-view';
+import { recordMenu } from './recordings';
 import { isSeparator } from './rules';
 import { channelSchedule } from './schedule';
 import { qbMenu, qbPrompt, type MenuItem } from './windows';
@@ -242,6 +243,8 @@ export function channelMenu(item: Item): void {
       },
     },
     { label: 'Programme de la chaîne', action: () => { void channelSchedule(item); } },
+    { label: 'Enregistrer…', action: () => recordMenu(item) },
+    { label: 'Regarder en multi-écran', action: () => openMulti([item]) },
     { label: 'Renommer', action: () => renameChannel(item) },
     { label: 'Changer le numéro', action: () => renumberChannel(item) },
     {
@@ -321,10 +324,7 @@ export function tile(item: Item): HTMLElement {
 }
 
 export function playLive(...args: Parameters<typeof BASE_OPS.playLive>): void {
-  withPin(isItemLocked('live', args[0]), () => {
-    stopCatchup();
-    BASE_OPS.playLive(...args);
-  });
+  withPin(isItemLocked('live', args[0]), () => BASE_OPS.playLive(...args));
 }
 
 /** Films and series of a locked category, or locked one by one, open only with the code. */

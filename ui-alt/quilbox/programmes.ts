@@ -1,47 +1,39 @@
-// The programmes the extension reads: XMLTV lists pinned for the login, else the
-// provider's full table of the channel, held 15 minutes.
-import { asRecord, num, text, type JsonValue } from '../app/bridge';
+// The programmes the extension reads, all from the base's guide cache: XMLTV lists
+// go in as pinned entries, and a channel's full programme is wished there.
+import { EPG, epgList, type Programme } from '../app/guide';
 import { ops } from '../app/ops';
-import { S, type Item } from '../app/state';
+import type { Item } from '../app/state';
 import { idOf } from '../app/text';
 
-export interface Programme {
-  title: string;
-  desc: string;
-  /** Unix seconds. */
-  start: number;
-  stop: number;
-}
+export type { Programme };
 
-const HOLD_MS = 15 * 60_000;
+/** Longest wait for a wished programme before what is held is shown. */
+const FULL_WAIT_MS = 900;
 
-const pinned = new Map<string, Programme[]>();
-const fetched = new Map<string, { at: number; list: Programme[] }>();
+const waiting = new Map<string, (() => void)[]>();
 
-/** Everything held belongs to one login. */
+/** The wishes belong to one login, as the cache does. */
 export function resetProgrammes(): void {
-  pinned.clear();
-  fetched.clear();
+  EPG.wantFull.clear();
 }
 
+/** The base stored or refreshed a channel's programme. */
+export function programmeArrived(sid: string): void {
+  const wakes = waiting.get(sid);
+  waiting.delete(sid);
+  for (const wake of wakes ?? []) wake();
+}
+
+/** The XMLTV lists of a load replace the previous load's and any provider entry. */
 export function pinProgrammes(lists: Map<string, Programme[]>): void {
-  pinned.clear();
-  for (const [sid, list] of lists) pinned.set(sid, list);
+  for (const [sid, entry] of EPG.cache) if (entry.pinned) EPG.cache.delete(sid);
+  const at = Date.now();
+  for (const [sid, list] of lists) EPG.cache.set(sid, { at, list, full: true, pinned: true });
 }
 
 export function pinnedProgrammes(sid: string): Programme[] | undefined {
-  return pinned.get(sid);
-}
-
-/** Base64 text read as UTF-8; anything else is taken as it is. */
-function decoded(value: JsonValue | undefined): string {
-  const raw = text(value);
-  try {
-    const bytes = Uint8Array.from(atob(raw), (c) => c.charCodeAt(0));
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return raw;
-  }
+  const entry = EPG.cache.get(sid);
+  return entry?.pinned ? entry.list : undefined;
 }
 
 /** Sorted by start, one programme per start, each ending where the next begins at the latest. */
@@ -58,35 +50,27 @@ export function tidyProgrammes(entries: Programme[]): Programme[] {
   return list.filter((p) => p.stop > p.start);
 }
 
-function fromListings(answer: JsonValue): Programme[] {
-  const listings = asRecord(answer)?.['epg_listings'];
-  return tidyProgrammes((Array.isArray(listings) ? listings : []).flatMap((entry) => {
-    const record = asRecord(entry);
-    if (!record) return [];
-    return [{
-      title: decoded(record['title']),
-      desc: decoded(record['description']),
-      start: num(record['start_timestamp']),
-      stop: num(record['stop_timestamp']),
-    }];
-  }));
+function heldFull(sid: string): Programme[] | null {
+  const entry = EPG.cache.get(sid);
+  const list = epgList(sid);
+  return list && entry && (entry.full || entry.pinned) ? list : null;
 }
 
-/** The channel's full programme: pinned, else held, else asked of the provider. */
+/** Wishes the channel's full programme and gives what the cache holds once it came, or after 900 ms. */
 export async function fullProgramme(item: Item): Promise<Programme[]> {
   const sid = idOf('live', item);
-  const own = pinned.get(sid);
-  if (own) return own;
-  if (S.creds?.type !== 'xtream') return [];
-  const held = fetched.get(sid);
-  if (held && Date.now() - held.at < HOLD_MS) return held.list;
-  const session = S.session;
-  let list: Programme[];
-  try {
-    list = fromListings(await ops.api('get_simple_data_table', [['stream_id', sid]]));
-  } catch {
-    list = [];
-  }
-  if (session === S.session) fetched.set(sid, { at: Date.now(), list });
-  return list;
+  const held = heldFull(sid);
+  if (held) return held;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, FULL_WAIT_MS);
+    const wakes = waiting.get(sid) ?? [];
+    wakes.push(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+    waiting.set(sid, wakes);
+    EPG.wantFull.add(sid);
+    ops.requestEpg(sid, true);
+  });
+  return epgList(sid) ?? [];
 }

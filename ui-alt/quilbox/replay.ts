@@ -1,7 +1,7 @@
 // Catch-up: replay of a past programme, or of the current one from its start.
-import type Mpegts from 'mpegts.js';
 import { num, text } from '../app/bridge';
 import { byId } from '../app/dom';
+import { video } from '../app/player-engines';
 import { ops } from '../app/ops';
 import { S, type Item } from '../app/state';
 import { idOf } from '../app/text';
@@ -34,69 +34,27 @@ export function catchupUrl(item: Item, p: Programme, nowMs = Date.now()): string
   return `${server.server}/timeshift/${encodeURIComponent(server.username)}/${encodeURIComponent(server.password)}/${minutes}/${timeshiftStamp(p.start)}/${text(item['stream_id'])}.ts`;
 }
 
-type TsPlayer = ReturnType<typeof Mpegts.createPlayer>;
-let engine: TsPlayer | null = null;
-
-/** The catch-up engine goes with any other start or stop of the player. */
-export function stopCatchup(): void {
-  const running = engine;
-  engine = null;
-  if (!running) return;
-  try {
-    running.destroy();
-  } catch {
-    // A player that failed half-way may not destroy cleanly; it is gone either way.
-  }
-}
-
-function message(value: string): void {
-  byId('player-msg').textContent = value;
-}
-
-async function startTs(url: string, token: number, fail: () => void): Promise<void> {
-  const mpegts = (await import('mpegts.js')).default;
-  if (token !== S.playToken) return;
-  if (!mpegts.getFeatureList().mseLivePlayback) {
-    fail();
-    return;
-  }
-  const video = byId<HTMLVideoElement>('video');
-  const player = mpegts.createPlayer({ type: 'mpegts', isLive: true, url }, { enableStashBuffer: false, lazyLoad: false });
-  engine = player;
-  player.on(mpegts.Events.ERROR, fail);
-  video.addEventListener('ended', fail, { once: true });
-  video.addEventListener('playing', () => { if (token === S.playToken) message(''); }, { once: true });
-  player.attachMediaElement(video);
-  player.load();
-  try {
-    void Promise.resolve(player.play()).catch(() => undefined);
-  } catch {
-    // A refused automatic start leaves the play button to the user.
-  }
-}
-
 export function playCatchup(item: Item, p: Programme): void {
   withPin(isItemLocked('live', item), () => {
-    ops.stopPlayer();
+    ops.resetPlayer();
     const token = S.playToken;
     const sid = idOf('live', item);
     const url = catchupUrl(item, p);
     const title = `Replay · ${text(item['name'])} · ${p.title}`;
-    const playing = { kind: 'catchup' as const, key: `cu:${sid}:${p.start}`, title, vlcUrl: url };
-    S.now = playing;
+    S.now = { kind: 'catchup', key: `cu:${sid}:${p.start}`, title, vlcUrl: url };
     byId('player-title').textContent = title;
-    message('Chargement du replay…');
+    ops.renderInfo();
+    ops.showMsg('Chargement du replay…');
     S.theatre = true;
     ops.setBodyMode(S.detail !== null, true);
+    ops.markActive();
     ops.updateControls();
-    let done = false;
-    const fail = () => {
-      if (done || token !== S.playToken) return;
-      done = true;
-      const played = byId<HTMLVideoElement>('video').currentTime;
-      stopCatchup();
-      message(played > PLAYED_ENOUGH_S ? 'Fin du replay.' : 'Replay indisponible pour ce programme.');
-    };
-    void startTs(url, token, fail);
+    // No fallback and no retry: an engine failure or the end of the stream ends the replay.
+    ops.startEngine('ts', url, token, () => {
+      const played = video().currentTime;
+      S.dead = true;
+      ops.destroyEngines();
+      ops.showMsg(played > PLAYED_ENOUGH_S ? 'Fin du replay.' : 'Replay indisponible pour ce programme.');
+    });
   });
 }

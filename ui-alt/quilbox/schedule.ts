@@ -5,9 +5,11 @@ import { S, type Item } from '../app/state';
 import { dayLabel, hhmm } from './clock';
 import { goLive } from './organise';
 import { fullProgramme, type Programme } from './programmes';
+import { isRecPlanned, recordProgram, type Repeat } from './recordings';
 import { hasReminder, toggleReminder } from './reminders';
 import { canReplay, playCatchup } from './replay';
 import { qbMenu, type MenuItem } from './windows';
+import { isDesktop } from './xmltv';
 
 const SCHEDULE_LIMIT = 40;
 
@@ -24,11 +26,30 @@ export function qbMarks(item: Item, ref: ProgrammeRef): string {
   let marks = '';
   if (p.stop <= now && canReplay(item, p)) marks += '↺ ';
   if (p.start > now && hasReminder(item, p)) marks += '⏰ ';
+  if (p.stop > now && isRecPlanned(item, p)) marks += '● ';
   return marks;
 }
 
 export function refreshGuide(): void {
   if (S.guide && S.section === 'live') ops.renderList(true);
+}
+
+function recordItems(item: Item, p: Programme): MenuItem[] {
+  if (isRecPlanned(item, p)) {
+    return [{ label: '● Enregistrement prévu : voir la liste', action: () => { void ops.switchSection('rec'); } }];
+  }
+  const record = (repeat: Repeat) => () => {
+    recordProgram(item, p, repeat);
+    refreshGuide();
+  };
+  const items: MenuItem[] = [{ label: 'Enregistrer', action: record('none') }];
+  if (p.start > nowSeconds()) {
+    items.push(
+      { label: 'Enregistrer chaque jour à cette heure', action: record('daily') },
+      { label: 'Enregistrer chaque semaine', action: record('weekly') },
+    );
+  }
+  return items;
 }
 
 export function qbProgram(item: Item, ref: ProgrammeRef | Programme): void {
@@ -53,6 +74,7 @@ export function qbProgram(item: Item, ref: ProgrammeRef | Programme): void {
       },
     });
   }
+  if (!ended && isDesktop()) items.push(...recordItems(item, p));
   if (!onNow) items.push({ label: `Regarder ${channel} en direct`, action: () => { void goLive(item); } });
   const line = `${dayLabel(p.start)} · ${hhmm(p.start)} – ${hhmm(p.stop)} · ${channel}`;
   qbMenu(p.title || channel, items, p.desc ? `${line}\n${p.desc}` : line);
