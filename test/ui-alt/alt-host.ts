@@ -4,12 +4,14 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AccountStore, JsonValue } from '../../host/bridge/operations';
-import { startHost, temporaryUserData, type RunningHost } from '../harness/host';
+import { APP_VERSION, startHost, temporaryUserData, type RunningHost } from '../harness/host';
 
 export interface Seed {
   store: AccountStore;
   /** List cache entries: key, data and how old they are in milliseconds. */
   cache?: { key: string; data: JsonValue; ageMs: number }[];
+  /** Extra environment of the host (QUILBOX_VENDOR_URL). */
+  env?: Record<string, string | undefined>;
 }
 
 /** A host whose user data is removed at close. */
@@ -18,12 +20,18 @@ export interface AltHost extends RunningHost {
   storeFile(): string;
 }
 
+/** A previous run of this version has shown its news, unless the seed says which version it saw. */
+function newsSeen(store: AccountStore): AccountStore {
+  const qb = store.qb !== null && typeof store.qb === 'object' && !Array.isArray(store.qb) ? store.qb : {};
+  return 'seenVersion' in qb ? store : { ...store, qb: { ...qb, seenVersion: APP_VERSION } };
+}
+
 export async function startAltHost(seed: Seed): Promise<AltHost> {
   const userData = temporaryUserData();
   try {
     // The store goes through the host's own saveStore, so secrets are sealed as it seals them.
-    const first = await startHost({ ui: 'alt', userData });
-    await first.page.evaluate((json) => window.iptv!.saveStore(JSON.parse(json) as AccountStore), JSON.stringify(seed.store));
+    const first = await startHost({ ui: 'alt', userData, env: seed.env });
+    await first.page.evaluate((json) => window.iptv!.saveStore(JSON.parse(json) as AccountStore), JSON.stringify(newsSeen(seed.store)));
     await first.close();
     for (const entry of seed.cache ?? []) {
       const folder = path.join(userData, 'listes');
@@ -31,7 +39,7 @@ export async function startAltHost(seed: Seed): Promise<AltHost> {
       const name = createHash('sha1').update(entry.key, 'utf8').digest('hex');
       writeFileSync(path.join(folder, `${name}.json`), JSON.stringify({ time: Date.now() - entry.ageMs, data: entry.data }));
     }
-    const host = await startHost({ ui: 'alt', userData });
+    const host = await startHost({ ui: 'alt', userData, env: seed.env });
     return {
       ...host,
       storeFile: () => readFileSync(path.join(userData, 'data.json'), 'utf8'),

@@ -7,9 +7,12 @@ import { S } from '../app/state';
 import { QB, type ExtensionState } from './data';
 import { channelRow, filteredItems, openDetail, playEpisode, playLive, playMovie, renderCats, tile } from './organise';
 import { runPeriodic, startPeriodic } from './periodic';
+import { installPhoneButton } from './phone-login';
 import { resetProgrammes } from './programmes';
 import { stopCatchup } from './replay';
 import { qbMarks, qbProgram } from './schedule';
+import { openTransfer } from './transfer';
+import { checkUpdates, newsAfterLogin, scheduleUpdateCheck } from './updates';
 import { closeModal, topWindow } from './windows';
 import { loadXmltv } from './xmltv';
 
@@ -19,6 +22,8 @@ const XMLTV_DELAY_MS = 3000;
 export interface QuilBoxExtension {
   state: ExtensionState;
   runPeriodic: (nowMs?: number) => void;
+  checkUpdates: (manual: boolean) => void;
+  openTransfer: () => void;
 }
 
 declare global {
@@ -33,6 +38,7 @@ async function enterMain(): Promise<void> {
   await BASE_OPS.enterMain();
   const session = S.session;
   setTimeout(() => { if (session === S.session) void loadXmltv(false); }, XMLTV_DELAY_MS);
+  newsAfterLogin();
 }
 
 function install(): void {
@@ -59,8 +65,10 @@ function install(): void {
   hooks.qbProgram = qbProgram;
   const sort = byId<HTMLSelectElement>('sort');
   if (!sort.querySelector('option[value="num"]')) sort.append(el('option', { text: 'Numéro', attrs: { value: 'num' } }));
-  Object.defineProperty(window, 'quilboxExt', { value: Object.freeze({ state: QB, runPeriodic }) });
+  installPhoneButton();
+  Object.defineProperty(window, 'quilboxExt', { value: Object.freeze({ state: QB, runPeriodic, checkUpdates, openTransfer }) });
   startPeriodic();
+  scheduleUpdateCheck();
 }
 
 install();
