@@ -1,9 +1,14 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
+
+const { version } = JSON.parse(readFileSync(new URL('package.json', import.meta.url), 'utf8')) as { version: string };
 
 // Three runs: logic in plain Node, page code in a DOM, and the end-to-end suite
 // that starts the real host, browser and provider simulator.
 export default defineConfig({
   esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+  // As the page build puts it in.
+  define: { __QUILBOX_VERSION__: JSON.stringify(version) },
   test: {
     projects: [
       {

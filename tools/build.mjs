@@ -4,13 +4,14 @@
 // so the dist/ that a running copy or a test uses stays as it is).
 import { build as viteBuild } from 'vite';
 import { build as esbuild } from 'esbuild';
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const outAt = args.indexOf('--out');
 const out = outAt >= 0 ? path.resolve(args[outAt + 1] ?? '') : path.join(root, 'dist');
+const { version } = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
 const only = args.find((arg, index) => !arg.startsWith('--') && (outAt < 0 || index !== outAt + 1));
 
 function workerEntries(dir) {
@@ -30,6 +31,7 @@ async function buildPage(name) {
     base: './',
     logLevel: 'warn',
     publicDir: path.join(root, name, 'public'),
+    define: { __QUILBOX_VERSION__: JSON.stringify(version) },
     build: {
       outDir: path.join(out, name),
       emptyOutDir: true,

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { AccountStore, JsonValue } from '../../host/bridge/operations';
-import { startHost, temporaryUserData, type RunningHost } from '../harness/host';
+import { APP_VERSION, startHost, temporaryUserData, type RunningHost } from '../harness/host';
 
 export interface Seed {
   store: AccountStore;
@@ -32,6 +32,12 @@ function withStartScreen(store: AccountStore): AccountStore {
   return { ...store, qb: { ...qb, settings: { ...settings, startScreen: 'live' } } };
 }
 
+/** A previous run of this version has shown its news, unless the seed says which version it saw. */
+function newsSeen(store: AccountStore): AccountStore {
+  const qb = isRecord(store.qb) ? store.qb : {};
+  return 'seenVersion' in qb ? store : { ...store, qb: { ...qb, seenVersion: APP_VERSION } };
+}
+
 /** `env`: extra environment variables for the host, as startHost takes them, over the seed's. */
 export async function startAltHost(seed: Seed, extraEnv?: Record<string, string | undefined>): Promise<AltHost> {
   const env = { ...seed.env, ...extraEnv };
@@ -39,7 +45,7 @@ export async function startAltHost(seed: Seed, extraEnv?: Record<string, string 
   try {
     // The store goes through the host's own saveStore, so secrets are sealed as it seals them.
     const first = await startHost({ ui: 'alt', userData, env });
-    await first.page.evaluate((json) => window.iptv!.saveStore(JSON.parse(json) as AccountStore), JSON.stringify(withStartScreen(seed.store)));
+    await first.page.evaluate((json) => window.iptv!.saveStore(JSON.parse(json) as AccountStore), JSON.stringify(newsSeen(withStartScreen(seed.store))));
     await first.close();
     for (const entry of seed.cache ?? []) {
       const folder = path.join(userData, 'listes');

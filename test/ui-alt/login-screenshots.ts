@@ -33,7 +33,7 @@ try {
     await page.setViewportSize({ width, height });
     await page.locator('#login').waitFor();
     await shoot(page, `alt-login-${size}.png`);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
     await page.locator('#list .row').first().waitFor();
     await page.getByRole('button', { name: 'Paramètres' }).click();
     await page.locator('#settings-box').waitFor();

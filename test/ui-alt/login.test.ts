@@ -46,11 +46,11 @@ describe('alternative interface: signing in from an empty store', () => {
     expect(await page.locator('#profiles-row').isHidden()).toBe(true);
     sim.requests.length = 0;
     await fillXtream(page, sim.xtream.server, sim.xtream.username, '');
-    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
     expect(await errorBox(page).textContent()).toBe('Remplissez le serveur, le nom d\'utilisateur et le mot de passe');
     await page.getByRole('button', { name: 'Liste M3U' }).click();
     await page.getByLabel('Adresse ou fichier de la liste').fill('   ');
-    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
     expect(await errorBox(page).textContent()).toBe('Indiquez l\'adresse ou le fichier de la liste');
     expect(sim.requests).toEqual([]);
   });
@@ -60,9 +60,9 @@ describe('alternative interface: signing in from an empty store', () => {
     ['a server nobody answers on', () => `${PROVIDER_HOST}:1`, 'x', 'Serveur injoignable'],
   ])('reports %s in the error box and stays logged out', async (_, server, password, message) => {
     await fillXtream(page, server(sim), sim.xtream.username, password);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
     await expect.poll(() => errorBox(page).textContent()).toBe(message);
-    expect(await page.getByRole('button', { name: 'Se connecter' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Se connecter', exact: true }).isEnabled()).toBe(true);
     expect(await page.locator('#main').isHidden()).toBe(true);
     expect(await page.evaluate(() => window.quilboxBase!.state.creds)).toBeNull();
   });
@@ -70,7 +70,7 @@ describe('alternative interface: signing in from an empty store', () => {
   it('signs in with an Xtream account typed with spaces and a bare host, and saves it', async () => {
     const { server, username, password } = sim.xtream;
     await fillXtream(page, `  ${server.replace('http://', '')}/get.php?x=1 `, ` ${username} `, password);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
     await page.locator('#list .row').first().waitFor();
     expect(await page.locator('#account-name').textContent()).toBe(username);
     const store = await loaded(page);
@@ -84,7 +84,7 @@ describe('alternative interface: signing in from an empty store', () => {
     await page.getByRole('button', { name: 'Liste M3U' }).click();
     await page.getByLabel('Nom de la liste').fill('');
     await page.getByLabel('Adresse ou fichier de la liste').fill(sim.playlists.m3uPlus);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
     await page.locator('#list .row').first().waitFor();
     expect(await page.locator('#account-name').textContent()).toBe('Ma liste');
     expect(await page.locator('#account-info').textContent()).toBe('Liste M3U');
@@ -115,7 +115,7 @@ describe('alternative interface: signing in from an empty store', () => {
     await page.getByRole('button', { name: 'Liste M3U' }).click();
     await page.getByLabel('Adresse ou fichier de la liste').fill(sim.playlists.m3u);
     await page.getByLabel('Enregistrer ce compte sur cet appareil').uncheck();
-    await page.getByRole('button', { name: 'Se connecter' }).click();
+    await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
     await page.locator('#list .row').first().waitFor();
     await logout(page);
     expect(JSON.parse(host.storeFile())).toMatchObject({ profiles: JSON.parse(before).profiles, last: JSON.parse(before).last });

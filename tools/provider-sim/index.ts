@@ -114,6 +114,8 @@ export interface ProviderSim {
     base: string;
     /** Acts as the phone: hands `account` over for a pairing code; false when the code is unknown. */
     pair(code: string, account: PairedAccount): boolean;
+    /** Pairing codes handed out and still waiting for a phone. */
+    waitingCodes(): string[];
     /** The installer that the update manifest points at. */
     installer: Buffer;
   };
@@ -246,7 +248,7 @@ export async function startProviderSim(options: ProviderSimOptions = {}): Promis
       plainNamedGz: `${base}/epg/guide-plain.xml.gz`,
       names: `${base}/epg/names.xml`,
     },
-    vendor: { base, pair: (code, account) => vendor.pair(code, account), installer: vendor.installer },
+    vendor: { base, pair: (code, account) => vendor.pair(code, account), waitingCodes: () => vendor.waitingCodes(), installer: vendor.installer },
     catalogue,
     knobs,
     requests,

@@ -62,6 +62,11 @@ export class VendorService {
     return true;
   }
 
+  /** Pairing codes still waiting for a phone. */
+  waitingCodes(): string[] {
+    return [...this.pairings].flatMap(([code, account]) => (account ? [] : [code]));
+  }
+
   /** One JSON operation; `body` is the request's parsed JSON (or undefined when unreadable). */
   operation(path: string, body: unknown, base: string): Answer {
     const fields = body !== null && typeof body === 'object' && !Array.isArray(body) ? body as Record<string, unknown> : undefined;

@@ -1,8 +1,11 @@
+// The version of package.json, put in by the build (and the test runner).
+declare const __QUILBOX_VERSION__: string;
+
 /** Build settings of the extension layer. */
 export const BUILD = {
   /** Put before a code when it is hashed; another value makes stored codes unusable. */
   pinHashPrefix: 'quilbox-alt-pin:1:',
 } as const;
 
-/** The extension's version, as the diagnostic, the news and the update check name it. */
-export const QB_VERSION = '4.0.0';
+/** The application's version, as the diagnostic, the news and the update check name it. */
+export const QB_VERSION = __QUILBOX_VERSION__;

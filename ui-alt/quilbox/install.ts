@@ -11,11 +11,14 @@ import { channelRow, filteredItems, openDetail, playEpisode, playLive, playMovie
 import { closeMulti, multiScope } from './multi-view';
 import { switchSection } from './pages';
 import { runPeriodic, startPeriodic } from './periodic';
+import { installPhoneButton } from './phone-login';
 import { installPlayerOptions, updateOptionsButton } from './player-options';
 import { programmeArrived, resetProgrammes } from './programmes';
 import { renderRecordings } from './recordings-page';
 import { qbMarks, qbProgram } from './schedule';
 import { openSettings } from './settings-block';
+import { openTransfer } from './transfer';
+import { checkUpdates, newsAfterLogin, scheduleUpdateCheck } from './updates';
 import { closeModal, topWindow } from './windows';
 import { loadXmltv } from './xmltv';
 
@@ -25,6 +28,8 @@ const XMLTV_DELAY_MS = 3000;
 export interface QuilBoxExtension {
   state: ExtensionState;
   runPeriodic: (nowMs?: number) => Promise<void>;
+  checkUpdates: (manual: boolean) => void;
+  openTransfer: () => void;
 }
 
 declare global {
@@ -41,6 +46,7 @@ async function enterMain(): Promise<void> {
   // A relaunched last channel keeps playing: the home page would stop it.
   if (getSetting('startScreen') === 'home' && S.creds && !S.now) await ops.switchSection('home');
   setTimeout(() => { if (session === S.session) void loadXmltv(false); }, XMLTV_DELAY_MS);
+  newsAfterLogin();
 }
 
 function install(): void {
@@ -87,10 +93,12 @@ function install(): void {
   hooks.qbProgram = qbProgram;
   const sort = byId<HTMLSelectElement>('sort');
   if (!sort.querySelector('option[value="num"]')) sort.append(el('option', { text: 'Numéro', attrs: { value: 'num' } }));
-  Object.defineProperty(window, 'quilboxExt', { value: Object.freeze({ state: QB, runPeriodic }) });
+  installPhoneButton();
+  Object.defineProperty(window, 'quilboxExt', { value: Object.freeze({ state: QB, runPeriodic, checkUpdates, openTransfer }) });
   watchProgress();
   installPlayerOptions();
   startPeriodic();
+  scheduleUpdateCheck();
 }
 
 install();
