@@ -126,7 +126,7 @@ describe('alternative interface: keyboard and remote', () => {
       'input#set-resume.', 'select#set-cache.set-select', 'button#set-clear-cache.btn', 'button#set-clear-history.btn',
     ]);
     // Then the rows of the extension's block, at the end of the dialog.
-    expect(reached.slice(8)).toEqual(Array.from({ length: 20 }, () => 'button#.btn'));
+    expect(reached.slice(8)).toEqual(Array.from({ length: 21 }, () => 'button#.btn'));
     expect(unreached(result)).toEqual([]);
     expect(result.escaped).toEqual([]);
     await page.keyboard.press('PageDown');

@@ -4,12 +4,13 @@ import { byId, el, toast } from '../app/dom';
 import { BASE_OPS, ops } from '../app/ops';
 import { S } from '../app/state';
 import { ACCENTS, TEXT_SIZES, THEMES, applyTheme, themeOf } from './appearance';
+import { QB_VERSION } from './config';
 import { QB, accountData, accountMap, getSetting, rawSetting, setSetting } from './data';
 import { runDiagnostic } from './diagnostic';
 import { pinHash, withPin } from './pin';
 import { helpMenu, hiddenMenu, statsMenu } from './services';
-import { openTransfer } from './transfer';
-import { checkUpdates } from './updates';
+import { exportConfig, importConfig } from './transfer';
+import { checkUpdates, showChangelog } from './updates';
 import { qbMenu, qbPrompt } from './windows';
 import { isDesktop, loadXmltv } from './xmltv';
 
@@ -196,13 +197,14 @@ export function settingsBlock(): HTMLElement {
     group('Guide TV', guideRows()),
     group('Contrôle parental', parentalRows()),
     isDesktop() ? group('QuilBox', [
-      { label: 'Envoyer ma configuration vers un autre appareil', action: openTransfer },
-      { label: 'Récupérer la configuration d\'un autre appareil', action: openTransfer },
+      { label: 'Envoyer ma configuration vers un autre appareil', action: () => { void exportConfig(); } },
+      { label: 'Récupérer la configuration d\'un autre appareil', action: importConfig },
     ]) : null,
     group('Application', [
       { label: 'Diagnostic de la connexion', action: () => { void runDiagnostic(); } },
       { label: 'Mes statistiques', action: statsMenu },
       { label: 'Aide', action: helpMenu },
+      { label: 'Nouveautés de cette version', value: QB_VERSION, action: showChangelog },
       { label: 'Rechercher une mise à jour', action: () => checkUpdates(true) },
     ]),
   ];
