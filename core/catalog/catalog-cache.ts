@@ -1,6 +1,7 @@
 import { isSection, SECTIONS, type Catalog, type Section, type Source } from '../model/records';
 import type { KeyValueStorage } from '../platform/platform';
 import { catalogCacheKey } from '../user/user-store';
+import { summarize, type CatalogSummary } from './catalog-summary';
 
 export interface CacheEntry {
   /** When the catalog was fetched, ms since 1970 UTC. */
@@ -14,16 +15,31 @@ function looksLikeEntry(value: unknown): boolean {
   return typeof entry['uid'] === 'string' && typeof entry['name'] === 'string' && isSection(entry['section']);
 }
 
+function entriesIn(list: unknown): list is unknown[] {
+  return Array.isArray(list) && list.every(looksLikeEntry);
+}
+
 /** The cache entry as it was written, or nothing: a damaged entry is no entry. */
 function readCacheEntry(stored: unknown): CacheEntry | undefined {
   if (typeof stored !== 'object' || stored === null) return undefined;
   const { at, catalog } = stored as Record<string, unknown>;
   if (typeof at !== 'number' || typeof catalog !== 'object' || catalog === null) return undefined;
   const { categories, items } = catalog as Record<string, unknown>;
-  if (!Array.isArray(categories) || !Array.isArray(items)) return undefined;
-  for (const item of items) if (!looksLikeEntry(item)) return undefined;
-  for (const category of categories) if (!looksLikeEntry(category)) return undefined;
+  if (!entriesIn(categories) || !entriesIn(items)) return undefined;
   return { at, catalog: catalog as Catalog };
+}
+
+function readSummary(stored: unknown): CatalogSummary | undefined {
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const summary = stored as Record<string, unknown>;
+  const { at, categories, lead, whole, picks } = summary;
+  if (typeof at !== 'number' || typeof whole !== 'boolean' || !entriesIn(categories) || !entriesIn(lead) || !entriesIn(picks)) return undefined;
+  return summary as unknown as CatalogSummary;
+}
+
+/** The summary stands beside its catalogue, in the same storage. */
+function summaryKey(sourceId: string, section: Section): string {
+  return `${catalogCacheKey(sourceId, section)}.summary`;
 }
 
 /**
@@ -44,9 +60,29 @@ export class CatalogCache {
     }
   }
 
-  /** Nobody needs to wait for it. */
+  /** The entry's summary (see `CatalogSummary`), or nothing. */
+  async readSummary(source: Source, section: Section): Promise<CatalogSummary | undefined> {
+    try {
+      return readSummary(await this.placeOf(source).get(summaryKey(source.id, section)));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Nobody needs to wait for it. Both writes are asked at once, so that a
+   * removal asked after this call comes after both. A summary left behind
+   * another entry is told by its time and written again (`writeSummary`).
+   */
   async write(source: Source, section: Section, entry: CacheEntry): Promise<void> {
-    await this.placeOf(source).set(catalogCacheKey(source.id, section), entry).catch(() => undefined);
+    await Promise.all([
+      this.writeSummary(source, section, entry),
+      this.placeOf(source).set(catalogCacheKey(source.id, section), entry).catch(() => undefined),
+    ]);
+  }
+
+  async writeSummary(source: Source, section: Section, entry: CacheEntry): Promise<void> {
+    await this.placeOf(source).set(summaryKey(source.id, section), summarize(section, entry.at, entry.catalog)).catch(() => undefined);
   }
 
   /**
@@ -55,7 +91,7 @@ export class CatalogCache {
    * an entry behind in the other one.
    */
   async forget(sourceId: string): Promise<void> {
-    const keys = SECTIONS.map((section) => catalogCacheKey(sourceId, section));
+    const keys = SECTIONS.flatMap((section) => [catalogCacheKey(sourceId, section), summaryKey(sourceId, section)]);
     await Promise.all([this.storage, this.secureStorage].flatMap(
       (storage) => keys.map((key) => storage.remove(key).catch(() => undefined)),
     ));

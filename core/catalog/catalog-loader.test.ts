@@ -121,11 +121,12 @@ describe('loadSection from cache and providers', () => {
 
   it('keeps the playlist catalogue protected on disk, since its addresses carry the credentials', async () => {
     await run.core.catalog.loadSection('live');
-    const file = path.join(userData, 'quilbox4', `cache.${m3u.id}.live.json`);
     await run.core.catalog.idle();
-    const text = readFileSync(file, 'utf8');
-    expect(text).toMatch(/^(enc|raw):/);
-    expect(text).not.toContain(`/live/${playlist.xtream.username}/${encodeURIComponent(playlist.xtream.password)}/`);
+    for (const name of [`cache.${m3u.id}.live.json`, `cache.${m3u.id}.live.summary.json`]) {
+      const text = readFileSync(path.join(userData, 'quilbox4', name), 'utf8');
+      expect(text).toMatch(/^(enc|raw):/);
+      expect(text).not.toContain(`/live/${playlist.xtream.username}/${encodeURIComponent(playlist.xtream.password)}/`);
+    }
     const next = desktopCore(userData, clock);
     await next.core.user.bootstrapUserData();
     playlist.requests.length = 0;

@@ -1,4 +1,4 @@
-import { computed, effect, signal, untracked, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import { batch, computed, effect, signal, untracked, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { Clock } from '../model/clock';
 import {
   sectionOfUid, SECTIONS, type Catalog, type CatalogItem, type Category, type Section, type SeriesDetail,
@@ -7,6 +7,7 @@ import {
 import { isSourceError, sourceErrors, type SourceError } from '../model/source-error';
 import type { CacheEntry, CatalogCache } from './catalog-cache';
 import { detailFromEpisodes, mergeCatalogs, type CatalogIndex, type SourceCatalog } from './catalog-index';
+import { mergeSummaries, type CatalogPreview, type CatalogSummary } from './catalog-summary';
 import type { SourceManager } from './source-manager';
 
 export type SectionStatus = 'idle' | 'loading' | 'ready' | 'error';
@@ -67,10 +68,20 @@ export class CatalogLoader {
     movie: signal(INITIAL_SECTION_STATE),
     series: signal(INITIAL_SECTION_STATE),
   };
+  private readonly previews: Record<Section, Signal<CatalogPreview | null>> = {
+    live: signal(null),
+    movie: signal(null),
+    series: signal(null),
+  };
   private generation = 0;
   private readonly running = new Map<Section, Promise<void>>();
   /** Every load begun, stale ones included, and every cache write, until each ends. */
   private readonly inFlight = new Set<Promise<unknown>>();
+  /**
+   * Summary reads under way. Catalogue reads wait for them: run together, the
+   * large catalogues held the small summaries back by most of a second.
+   */
+  private readonly summaryReads = new Set<Promise<unknown>>();
   private readonly seriesDetails = new Map<string, Promise<SeriesDetail>>();
   private readonly sourceManager: SourceManager;
   private readonly sources: SourceList;
@@ -87,6 +98,15 @@ export class CatalogLoader {
 
   state(section: Section): ReadonlySignal<SectionState> {
     return this.states[section];
+  }
+
+  /**
+   * While the cached catalogues of a section without data are being read: the
+   * summaries stored beside them (see `CatalogSummary`), for the home page to
+   * draw meanwhile. Null otherwise, and as soon as the catalogues are read.
+   */
+  preview(section: Section): ReadonlySignal<CatalogPreview | null> {
+    return this.previews[section];
   }
 
   /**
@@ -115,7 +135,7 @@ export class CatalogLoader {
     this.generation++;
     this.running.clear();
     this.sourceManager.renewAll();
-    for (const section of SECTIONS) this.states[section].value = INITIAL_SECTION_STATE;
+    this.resetStates();
   }
 
   /**
@@ -194,7 +214,38 @@ export class CatalogLoader {
   private forgetAll(): void {
     this.generation++;
     this.running.clear();
-    for (const section of SECTIONS) this.states[section].value = INITIAL_SECTION_STATE;
+    this.resetStates();
+  }
+
+  private resetStates(): void {
+    for (const section of SECTIONS) {
+      this.states[section].value = INITIAL_SECTION_STATE;
+      this.previews[section].value = null;
+    }
+  }
+
+  /**
+   * Reads the summaries beside the cached catalogues, shows them as the preview
+   * when every source has one, and gives them, for `keepSummaries` to check.
+   */
+  private async showPreview(section: Section, sources: readonly Source[], generation: number): Promise<Array<CatalogSummary | undefined>> {
+    const reading = Promise.all(sources.map((source) => this.cache.readSummary(source, section)));
+    this.summaryReads.add(reading);
+    const summaries = await reading.finally(() => this.summaryReads.delete(reading));
+    const now = this.clock.now();
+    const usable = summaries.filter((summary): summary is CatalogSummary => summary !== undefined && now - summary.at < CACHE_USABLE_MS);
+    if (this.generation === generation && usable.length === sources.length) this.previews[section].value = mergeSummaries(usable);
+    return summaries;
+  }
+
+  /** Writes again the summaries missing beside the catalogues read, or made from another one. */
+  private async keepSummaries(section: Section, sources: readonly Source[], entries: ReadonlyArray<CacheEntry | undefined>, summaries: Promise<Array<CatalogSummary | undefined>>, generation: number): Promise<void> {
+    const read = await summaries;
+    await Promise.all(sources.map((source, i) => {
+      const entry = entries[i];
+      if (!entry || read[i]?.at === entry.at || this.generation !== generation) return undefined;
+      return this.cache.writeSummary(source, section, entry);
+    }));
   }
 
   private async fetchAndCache(source: Source, section: Section, generation: number): Promise<Catalog> {
@@ -214,16 +265,24 @@ export class CatalogLoader {
     const before = target.peek();
     target.value = { ...before, status: before.data ? 'ready' : 'loading', refreshing: before.data !== null, error: null };
 
+    const summaries = force ? undefined : this.track(this.showPreview(section, sources, generation));
+    // Also those of the sections asked next to this one, which register after it.
+    if (!force) while (this.summaryReads.size > 0) await Promise.allSettled([...this.summaryReads]);
     const entries = force
       ? sources.map(() => undefined)
       : await Promise.all(sources.map((source) => this.cache.read(source, section)));
     if (this.generation !== generation) return;
     const now = this.clock.now();
     const usable = entries.map((entry) => (entry && now - entry.at < CACHE_USABLE_MS ? entry : undefined));
+    if (summaries) void this.track(this.keepSummaries(section, sources, usable, summaries, generation));
     const fresh = usable.map((entry) => entry !== undefined && now - entry.at <= CACHE_FRESH_MS);
 
-    if (!force && usable.every((entry) => entry !== undefined)) {
-      const stale = fresh.some((isFresh) => !isFresh);
+    const cached = !force && usable.every((entry) => entry !== undefined);
+    const stale = fresh.some((isFresh) => !isFresh);
+    // In one step, so that nothing is drawn between the preview and the catalogues.
+    batch(() => {
+      this.previews[section].value = null;
+      if (!cached) return;
       target.value = {
         status: 'ready',
         data: mergeCatalogs(sources.map((source, i) => ({ sourceId: source.id, catalog: (usable[i] as CacheEntry).catalog }))),
@@ -231,8 +290,8 @@ export class CatalogLoader {
         failures: [],
         refreshing: stale,
       };
-      if (!stale) return;
-    }
+    });
+    if (cached && !stale) return;
 
     const outcomes = await Promise.allSettled(sources.map((source, i) => {
       const entry = usable[i];
