@@ -227,6 +227,64 @@ describe('loadSection from cache and providers', () => {
   });
 });
 
+describe('previews from the summaries beside the cached catalogues', () => {
+  /** A run on the same folder, after a first one has cached the section. */
+  async function secondRun(section: Section) {
+    await run.core.catalog.loadSection(section);
+    await run.core.catalog.idle();
+    const next = desktopCore(userData, clock);
+    await next.core.user.bootstrapUserData();
+    panel.requests.length = 0;
+    playlist.requests.length = 0;
+    return next;
+  }
+
+  /** Every (preview shown, status) pair from now on. */
+  function watch(next: DesktopCore, section: Section): Array<[boolean, string]> {
+    const seen: Array<[boolean, string]> = [];
+    effect(() => { seen.push([next.core.catalog.preview(section).value !== null, next.core.catalog.state(section).value.status]); });
+    return seen;
+  }
+
+  it('shows the summaries of every source before the catalogues, then gives way to them in one step', async () => {
+    const next = await secondRun('movie');
+    const seen = watch(next, 'movie');
+    let previewed: string[] = [];
+    effect(() => {
+      const preview = next.core.catalog.preview('movie').value;
+      if (preview) previewed = [...new Set(preview.items.map((item) => item.sourceId))];
+    });
+    await next.core.catalog.loadSection('movie');
+    expect(seen).toEqual([[false, 'idle'], [false, 'loading'], [true, 'loading'], [false, 'ready']]);
+    expect(previewed).toEqual([xtream.id, m3u.id]);
+    expect(fetches()).toEqual({ panel: [], playlist: 0 });
+  });
+
+  it.each<[string, (next: DesktopCore) => Promise<void>, boolean]>([
+    ['missing: no preview', (next) => next.platform.storage.remove(`cache.${xtream.id}.movie.summary`), false],
+    ['made from another fetch: its preview', async (next) => {
+      const stored = await next.platform.storage.get(`cache.${xtream.id}.movie.summary`) as Record<string, unknown>;
+      await next.platform.storage.set(`cache.${xtream.id}.movie.summary`, { ...stored, at: T0 - HOUR });
+    }, true],
+  ])('with one summary %s, and the summary is written again', async (_, spoil, previewed) => {
+    const next = await secondRun('movie');
+    await spoil(next);
+    const seen = watch(next, 'movie');
+    await next.core.catalog.loadSection('movie');
+    await next.core.catalog.idle();
+    expect(seen.some(([shown]) => shown)).toBe(previewed);
+    expect(seen.at(-1)).toEqual([false, 'ready']);
+    expect(await next.platform.storage.get(`cache.${xtream.id}.movie.summary`)).toMatchObject({ at: T0, whole: expect.any(Boolean) });
+  });
+
+  it('a forced load shows no preview', async () => {
+    const next = await secondRun('live');
+    const seen = watch(next, 'live');
+    await next.core.catalog.loadSection('live', true);
+    expect(seen.some(([shown]) => shown)).toBe(false);
+  });
+});
+
 function panelSource() { return () => xtream.id; }
 function listSource() { return () => m3u.id; }
 

@@ -46,12 +46,12 @@ export function summarize(section: Section, at: number, catalog: Catalog): Catal
       else groups.set(key, [item]);
     }
     for (const group of groups.values()) {
-      // Newest by time when the visible items carry one, else by listing order: keep both,
-      // and one dated item, so that the summary tells which of the two applies.
+      // Newest by time when any visible item carries one, else by listing order: both are
+      // kept. Times are above 0, so a category's dated items come first by time, which
+      // tells which of the two applies.
       const tops = [
         topItems(group, SUMMARY_DEPTH, (item) => item.addedAt ?? 0),
         topItems(group, SUMMARY_DEPTH, (item) => item.order),
-        group.filter((item) => item.addedAt !== undefined).slice(0, 1),
       ];
       if (section === 'movie') {
         const rated = group.filter((item): item is MovieItem => item.section === 'movie' && item.rating !== undefined);
