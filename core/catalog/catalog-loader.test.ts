@@ -277,6 +277,15 @@ describe('previews from the summaries beside the cached catalogues', () => {
     expect(await next.platform.storage.get(`cache.${xtream.id}.movie.summary`)).toMatchObject({ at: T0, whole: expect.any(Boolean) });
   });
 
+  it('keeps the preview while a catalogue missing beside its summary is fetched', async () => {
+    const next = await secondRun('movie');
+    await next.platform.storage.remove(`cache.${xtream.id}.movie`);
+    const seen = watch(next, 'movie');
+    await next.core.catalog.loadSection('movie');
+    expect(seen).toEqual([[false, 'idle'], [false, 'loading'], [true, 'loading'], [false, 'ready']]);
+    expect(fetches()).toEqual({ panel: ['get_vod_categories', 'get_vod_streams'], playlist: 0 });
+  });
+
   it('a forced load shows no preview', async () => {
     const next = await secondRun('live');
     const seen = watch(next, 'live');

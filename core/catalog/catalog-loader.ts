@@ -277,21 +277,17 @@ export class CatalogLoader {
     if (summaries) void this.track(this.keepSummaries(section, sources, usable, summaries, generation));
     const fresh = usable.map((entry) => entry !== undefined && now - entry.at <= CACHE_FRESH_MS);
 
-    const cached = !force && usable.every((entry) => entry !== undefined);
-    const stale = fresh.some((isFresh) => !isFresh);
-    // In one step, so that nothing is drawn between the preview and the catalogues.
-    batch(() => {
-      this.previews[section].value = null;
-      if (!cached) return;
-      target.value = {
+    if (!force && usable.every((entry) => entry !== undefined)) {
+      const stale = fresh.some((isFresh) => !isFresh);
+      this.settle(section, {
         status: 'ready',
         data: mergeCatalogs(sources.map((source, i) => ({ sourceId: source.id, catalog: (usable[i] as CacheEntry).catalog }))),
         error: null,
         failures: [],
         refreshing: stale,
-      };
-    });
-    if (cached && !stale) return;
+      });
+      if (!stale) return;
+    }
 
     const outcomes = await Promise.allSettled(sources.map((source, i) => {
       const entry = usable[i];
@@ -313,8 +309,20 @@ export class CatalogLoader {
       const fallback = usable[i];
       if (fallback) parts.push({ sourceId: source.id, catalog: fallback.catalog });
     });
-    target.value = parts.length === 0
+    this.settle(section, parts.length === 0
       ? { status: 'error', data: null, error: failures[0]?.error ?? null, failures, refreshing: false }
-      : { status: 'ready', data: mergeCatalogs(parts), error: null, failures, refreshing: false };
+      : { status: 'ready', data: mergeCatalogs(parts), error: null, failures, refreshing: false });
+  }
+
+  /**
+   * The section's state once read or fetched, the preview going in the same
+   * step, so that nothing is drawn between the two. A preview stays while a
+   * catalogue missing beside its summary is fetched: it is the last one fetched.
+   */
+  private settle(section: Section, state: SectionState): void {
+    batch(() => {
+      this.previews[section].value = null;
+      this.states[section].value = state;
+    });
   }
 }
