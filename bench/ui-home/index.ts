@@ -2,7 +2,8 @@
 // 20,000 channels each: time from the page's start to the drawn home page (the new
 // films, new series and live channels rails with their cards), beside the first
 // paint of the same page and of an empty page (a fresh install), read from
-// Chromium's performance timeline.
+// Chromium's performance timeline. The page draws from the summaries and leads
+// stored beside the cached catalogues, read before the catalogues themselves.
 import type { Page } from 'playwright-core';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { startHost } from '../../test/harness/host';
@@ -47,9 +48,9 @@ function pageTimes(page: Page, rails: readonly string[]): Promise<PageTimes> {
   }), rails);
 }
 
-/** The bridge reads alone of one section's cached catalogues, all at once as the loader asks, and their size in characters. */
-function readCached(page: Page, section: string): Promise<{ ms: number; size: number }> {
-  const keys = Array.from({ length: SOURCES }, (_, n) => `cache.${sourceId(n)}.${section}`);
+/** The bridge reads alone of one section's cached catalogues (or what stands beside them), all at once, and their size in characters. */
+function readCached(page: Page, section: string, suffix = ''): Promise<{ ms: number; size: number }> {
+  const keys = Array.from({ length: SOURCES }, (_, n) => `cache.${sourceId(n)}.${section}${suffix}`);
   return page.evaluate(async (keys) => {
     const bridge = window.iptv;
     if (!bridge) throw new Error('no bridge');
@@ -60,9 +61,25 @@ function readCached(page: Page, section: string): Promise<{ ms: number; size: nu
   }, keys);
 }
 
-/** Until every subscription's three sections sit in the catalogue cache. */
+/** Until the page has gone a second without a long animation frame: the catalogues are read behind the drawn page. */
+function quiet(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => {
+    let last = performance.now();
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) last = Math.max(last, entry.startTime + entry.duration);
+    }).observe({ type: 'long-animation-frame', buffered: true });
+    const check = () => {
+      if (performance.now() - last > 1000) resolve();
+      else setTimeout(check, 100);
+    };
+    check();
+  }));
+}
+
+/** Until every subscription's three sections sit in the catalogue cache, with their summaries and leads. */
 async function waitCached(page: Page): Promise<void> {
-  const keys = Array.from({ length: SOURCES }, (_, n) => ['live', 'movie', 'series'].map((s) => `cache.${sourceId(n)}.${s}`)).flat();
+  const keys = Array.from({ length: SOURCES }, (_, n) => ['live', 'movie', 'series'].map((s) => `cache.${sourceId(n)}.${s}`)).flat()
+    .flatMap((key) => [key, `${key}.summary`, `${key}.lead`]);
   await page.waitForFunction(async (keys) => {
     const bridge = window.iptv;
     if (!bridge) return false;
@@ -104,9 +121,16 @@ try {
         drawn.toFixed(0),
         `< empty page + ${TARGET_MS} ms: ${late < TARGET_MS ? 'ok' : 'MISSED'} (+${late.toFixed(0)})`,
       ]);
+      await quiet(host.page);
+      for (const section of ['series', 'live', 'movie']) {
+        const summaries = await readCached(host.page, section, '.summary');
+        const leads = await readCached(host.page, section, '.lead');
+        rows.push([`  of it: the bridge reads of the ${section} summaries (${(summaries.size / 1e6).toFixed(1)} M characters)`, summaries.ms.toFixed(0), '']);
+        rows.push([`  of it: the bridge reads of the ${section} leads, all of them (${(leads.size / 1e6).toFixed(1)} M characters)`, leads.ms.toFixed(0), '']);
+      }
       for (const section of ['series', 'live', 'movie']) {
         const read = await readCached(host.page, section);
-        rows.push([`  of it: the bridge reads of the cached ${section} catalogues (${(read.size / 1e6).toFixed(1)} M characters)`, read.ms.toFixed(0), '']);
+        rows.push([`  after it: the bridge reads of the cached ${section} catalogues (${(read.size / 1e6).toFixed(1)} M characters)`, read.ms.toFixed(0), '']);
       }
     } finally {
       await host.close();

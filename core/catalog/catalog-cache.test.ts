@@ -42,7 +42,7 @@ beforeEach(async () => {
 
 const cacheEntries = () => [...page.entries.keys()].filter((key) => key.includes('cache.')).sort();
 
-/** Each cached catalogue and its summary beside it, under `prefix`. */
+/** Each cached catalogue and its summary beside it, under `prefix` (catalogues this small have no lead apart). */
 const entriesOf = (prefix: string, sourceId: string) => ['live', 'movie'].flatMap((section) => [
   `${prefix}cache.${sourceId}.${section}`, `${prefix}cache.${sourceId}.${section}.summary`,
 ]);

@@ -1,7 +1,7 @@
 import { isSection, SECTIONS, type Catalog, type Section, type Source } from '../model/records';
 import type { KeyValueStorage } from '../platform/platform';
 import { catalogCacheKey } from '../user/user-store';
-import { summarize, type CatalogSummary } from './catalog-summary';
+import { summarize, type CatalogLead, type CatalogSummary } from './catalog-summary';
 
 export interface CacheEntry {
   /** When the catalog was fetched, ms since 1970 UTC. */
@@ -32,14 +32,23 @@ function readCacheEntry(stored: unknown): CacheEntry | undefined {
 function readSummary(stored: unknown): CatalogSummary | undefined {
   if (typeof stored !== 'object' || stored === null) return undefined;
   const summary = stored as Record<string, unknown>;
-  const { at, categories, lead, whole, picks } = summary;
-  if (typeof at !== 'number' || typeof whole !== 'boolean' || !entriesIn(categories) || !entriesIn(lead) || !entriesIn(picks)) return undefined;
+  const { at, categories, picks, picksInLead, whole, items } = summary;
+  if (typeof at !== 'number' || typeof picksInLead !== 'number' || typeof whole !== 'boolean' || !entriesIn(categories) || !entriesIn(picks)) return undefined;
+  if (whole !== entriesIn(items)) return undefined;
   return summary as unknown as CatalogSummary;
 }
 
-/** The summary stands beside its catalogue, in the same storage. */
-function summaryKey(sourceId: string, section: Section): string {
-  return `${catalogCacheKey(sourceId, section)}.summary`;
+function readLead(stored: unknown): CatalogLead | undefined {
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const lead = stored as Record<string, unknown>;
+  const { at, items } = lead;
+  if (typeof at !== 'number' || !entriesIn(items)) return undefined;
+  return lead as unknown as CatalogLead;
+}
+
+/** The summary and the lead stand beside their catalogue, in the same storage. */
+function besideKey(sourceId: string, section: Section, part: 'summary' | 'lead'): string {
+  return `${catalogCacheKey(sourceId, section)}.${part}`;
 }
 
 /**
@@ -63,15 +72,24 @@ export class CatalogCache {
   /** The entry's summary (see `CatalogSummary`), or nothing. */
   async readSummary(source: Source, section: Section): Promise<CatalogSummary | undefined> {
     try {
-      return readSummary(await this.placeOf(source).get(summaryKey(source.id, section)));
+      return readSummary(await this.placeOf(source).get(besideKey(source.id, section, 'summary')));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The first items of the entry's catalogue (see `CatalogLead`), or nothing. */
+  async readLead(source: Source, section: Section): Promise<CatalogLead | undefined> {
+    try {
+      return readLead(await this.placeOf(source).get(besideKey(source.id, section, 'lead')));
     } catch {
       return undefined;
     }
   }
 
   /**
-   * Nobody needs to wait for it. Both writes are asked at once, so that a
-   * removal asked after this call comes after both. A summary left behind
+   * Nobody needs to wait for it. The writes are all asked at once, so that a
+   * removal asked after this call comes after them. A summary left behind
    * another entry is told by its time and written again (`writeSummary`).
    */
   async write(source: Source, section: Section, entry: CacheEntry): Promise<void> {
@@ -81,8 +99,15 @@ export class CatalogCache {
     ]);
   }
 
+  /** The summary and the lead of the entry; the summary holds the lead of a whole catalogue itself. */
   async writeSummary(source: Source, section: Section, entry: CacheEntry): Promise<void> {
-    await this.placeOf(source).set(summaryKey(source.id, section), summarize(section, entry.at, entry.catalog)).catch(() => undefined);
+    const place = this.placeOf(source);
+    const { summary, lead } = summarize(section, entry.at, entry.catalog);
+    const leadKey = besideKey(source.id, section, 'lead');
+    await Promise.all([
+      place.set(besideKey(source.id, section, 'summary'), summary).catch(() => undefined),
+      (summary.whole ? place.remove(leadKey) : place.set(leadKey, lead)).catch(() => undefined),
+    ]);
   }
 
   /**
@@ -91,7 +116,9 @@ export class CatalogCache {
    * an entry behind in the other one.
    */
   async forget(sourceId: string): Promise<void> {
-    const keys = SECTIONS.flatMap((section) => [catalogCacheKey(sourceId, section), summaryKey(sourceId, section)]);
+    const keys = SECTIONS.flatMap((section) => [
+      catalogCacheKey(sourceId, section), besideKey(sourceId, section, 'summary'), besideKey(sourceId, section, 'lead'),
+    ]);
     await Promise.all([this.storage, this.secureStorage].flatMap(
       (storage) => keys.map((key) => storage.remove(key).catch(() => undefined)),
     ));

@@ -9,6 +9,7 @@ import { createAdapter } from '../model/create-adapter';
 import { createContentCore } from './content-core';
 import type { Catalog, CatalogItem, Section, SeriesItem, Source } from '../model/records';
 import type { SectionState } from './catalog-loader';
+import { leadingItems, type CatalogPreview } from './catalog-summary';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -262,7 +263,7 @@ describe('previews from the summaries beside the cached catalogues', () => {
 
   it.each<[string, (next: DesktopCore) => Promise<void>, boolean]>([
     ['missing: no preview', (next) => next.platform.storage.remove(`cache.${xtream.id}.movie.summary`), false],
-    ['made from another fetch: its preview', async (next) => {
+    ['made from another fetch: its own preview', async (next) => {
       const stored = await next.platform.storage.get(`cache.${xtream.id}.movie.summary`) as Record<string, unknown>;
       await next.platform.storage.set(`cache.${xtream.id}.movie.summary`, { ...stored, at: T0 - HOUR });
     }, true],
@@ -274,7 +275,35 @@ describe('previews from the summaries beside the cached catalogues', () => {
     await next.core.catalog.idle();
     expect(seen.some(([shown]) => shown)).toBe(previewed);
     expect(seen.at(-1)).toEqual([false, 'ready']);
-    expect(await next.platform.storage.get(`cache.${xtream.id}.movie.summary`)).toMatchObject({ at: T0, whole: expect.any(Boolean) });
+    expect(await next.platform.storage.get(`cache.${xtream.id}.movie.summary`)).toMatchObject({ at: T0, whole: true, items: expect.any(Array) });
+  });
+
+  it('reads apart the lead of the first catalogue longer than it, past whole ones, and writes it again when missing', async () => {
+    const wide = await startProviderSim({ live: 500, seed: 4 });
+    try {
+      const source = await run.core.user.saveSource({ name: 'Large', kind: 'xtream', ...wide.xtream, enabled: true });
+      let next = await secondRun('live');
+      let preview: CatalogPreview | null = null;
+      effect(() => { preview ??= next.core.catalog.preview('live').value; });
+      await next.core.catalog.loadSection('live');
+      const shown = preview as CatalogPreview | null;
+      if (!shown) throw new Error('no preview');
+      const first = leadingItems(shown, () => true, 200) ?? [];
+      expect([...new Set(first.map((item) => item.sourceId))]).toEqual([xtream.id, m3u.id, source.id]);
+      // Beyond the large catalogue's lead nothing can tell.
+      expect(leadingItems(shown, () => true, 1000)).toBeUndefined();
+
+      await next.platform.storage.remove(`cache.${source.id}.live.lead`);
+      next = desktopCore(userData, clock);
+      await next.core.user.bootstrapUserData();
+      const seen = watch(next, 'live');
+      await next.core.catalog.loadSection('live');
+      await next.core.catalog.idle();
+      expect(seen.some(([isShown]) => isShown)).toBe(false);
+      expect(await next.platform.storage.get(`cache.${source.id}.live.lead`)).toMatchObject({ at: T0, items: expect.any(Array) });
+    } finally {
+      await wide.close();
+    }
   });
 
   it('keeps the preview while a catalogue missing beside its summary is fetched', async () => {

@@ -7,7 +7,9 @@ import {
 import { isSourceError, sourceErrors, type SourceError } from '../model/source-error';
 import type { CacheEntry, CatalogCache } from './catalog-cache';
 import { detailFromEpisodes, mergeCatalogs, type CatalogIndex, type SourceCatalog } from './catalog-index';
-import { mergeSummaries, type CatalogPreview, type CatalogSummary } from './catalog-summary';
+import {
+  leadWanted, mergeSummaries, previewParts, type CatalogLead, type CatalogPreview, type CatalogSummary,
+} from './catalog-summary';
 import type { SourceManager } from './source-manager';
 
 export type SectionStatus = 'idle' | 'loading' | 'ready' | 'error';
@@ -225,25 +227,47 @@ export class CatalogLoader {
   }
 
   /**
-   * Reads the summaries beside the cached catalogues, shows them as the preview
-   * when every source has one, and gives them, for `keepSummaries` to check.
+   * Reads the summaries beside the cached catalogues and shows them as the
+   * preview when every source has one; gives the times they were made from,
+   * for `keepSummaries` to check.
    */
-  private async showPreview(section: Section, sources: readonly Source[], generation: number): Promise<Array<CatalogSummary | undefined>> {
-    const reading = Promise.all(sources.map((source) => this.cache.readSummary(source, section)));
+  private async showPreview(section: Section, sources: readonly Source[], generation: number): Promise<Array<number | undefined>> {
+    const reading = this.readSummaries(section, sources);
     this.summaryReads.add(reading);
-    const summaries = await reading.finally(() => this.summaryReads.delete(reading));
+    const { summaries, lead } = await reading.finally(() => this.summaryReads.delete(reading));
     const now = this.clock.now();
-    const usable = summaries.filter((summary): summary is CatalogSummary => summary !== undefined && now - summary.at < CACHE_USABLE_MS);
-    if (this.generation === generation && usable.length === sources.length) this.previews[section].value = mergeSummaries(usable);
-    return summaries;
+    const parts = previewParts(summaries, lead);
+    const usable = parts?.every(({ summary }) => now - summary.at < CACHE_USABLE_MS);
+    if (this.generation === generation && parts && usable) this.previews[section].value = mergeSummaries(parts);
+    const apart = leadWanted(summaries);
+    // A lead apart missing, or from another fetch, is written again with its summary.
+    return summaries.map((summary, i) => (i === apart && lead?.at !== summary?.at ? undefined : summary?.at));
+  }
+
+  /**
+   * Every summary, and the one lead that `leadWanted` reads apart, the first
+   * source's being asked with the summaries as it is the one most often.
+   */
+  private async readSummaries(section: Section, sources: readonly Source[]): Promise<{
+    summaries: Array<CatalogSummary | undefined>; lead: CatalogLead | undefined;
+  }> {
+    const first = sources[0];
+    const [summaries, firstLead] = await Promise.all([
+      Promise.all(sources.map((source) => this.cache.readSummary(source, section))),
+      first ? this.cache.readLead(first, section) : undefined,
+    ]);
+    const apart = leadWanted(summaries);
+    const source = apart === undefined ? undefined : sources[apart];
+    const lead = apart === 0 ? firstLead : source && (await this.cache.readLead(source, section));
+    return { summaries, lead };
   }
 
   /** Writes again the summaries missing beside the catalogues read, or made from another one. */
-  private async keepSummaries(section: Section, sources: readonly Source[], entries: ReadonlyArray<CacheEntry | undefined>, summaries: Promise<Array<CatalogSummary | undefined>>, generation: number): Promise<void> {
-    const read = await summaries;
+  private async keepSummaries(section: Section, sources: readonly Source[], entries: ReadonlyArray<CacheEntry | undefined>, summaries: Promise<Array<number | undefined>>, generation: number): Promise<void> {
+    const made = await summaries;
     await Promise.all(sources.map((source, i) => {
       const entry = entries[i];
-      if (!entry || read[i]?.at === entry.at || this.generation !== generation) return undefined;
+      if (!entry || made[i] === entry.at || this.generation !== generation) return undefined;
       return this.cache.writeSummary(source, section, entry);
     }));
   }

@@ -3,22 +3,34 @@ import { topItems } from './catalog-index';
 
 /**
  * What the home page draws of one source's catalogue, stored beside it: a few
- * hundred kilobytes read in a few milliseconds where the whole catalogue of a
- * large panel takes over a second to read and parse. The parental rules judge
- * by category, so for every category the summary keeps what that category could
- * give any of the home's lists; the home's lists over the summary's visible
- * items are then the lists over the whole catalogue's, whatever is hidden.
+ * hundred kilobytes where the whole catalogue of a large panel takes over a
+ * second to read and parse. The parental rules judge by category, so for every
+ * category the summary keeps what that category could give any of the home's
+ * newest and best rated lists; those lists over the summary's visible items are
+ * then the lists over the whole catalogue's, whatever is hidden.
  */
 export interface CatalogSummary {
   /** The `at` of the cache entry it was made from. */
   at: number;
   categories: Category[];
-  /** The catalogue's first items, in its order. */
-  lead: CatalogItem[];
-  /** `lead` is the whole catalogue. */
-  whole: boolean;
-  /** Items after the lead that some category's newest or best rated need, in catalogue order. */
+  /** Every item that some category's newest or best rated keep, in catalogue order; none beside `items`. */
   picks: CatalogItem[];
+  /** How many of `picks` stand within the lead. */
+  picksInLead: number;
+  /** The lead is the whole catalogue. */
+  whole: boolean;
+  /** The lead itself when it is the whole catalogue: a small catalogue takes one read. */
+  items?: CatalogItem[];
+}
+
+/**
+ * The catalogue's first items, for the lists that start at its top (the first
+ * visible channels, the banner's pool), stored apart from the summary: they are
+ * only read down to the first source whose catalogue goes on beyond them.
+ */
+export interface CatalogLead {
+  at: number;
+  items: CatalogItem[];
 }
 
 /**
@@ -31,13 +43,14 @@ const LEAD: Record<Section, number> = { live: 400, movie: 6000, series: 3000 };
 /** Per category, how many of the newest and of the best rated are kept: the home rails show 30. */
 export const SUMMARY_DEPTH = 30;
 
-/** The summary of a cache entry's catalogue. */
-export function summarize(section: Section, at: number, catalog: Catalog): CatalogSummary {
+/** The summary and the lead of a cache entry's catalogue. */
+export function summarize(section: Section, at: number, catalog: Catalog): { summary: CatalogSummary; lead: CatalogLead } {
   const { items } = catalog;
   const leadLength = Math.min(LEAD[section], items.length);
+  const whole = leadLength === items.length;
   const picked = new Set<CatalogItem>();
-  // Channels are only ever shown from the lead.
-  if (section !== 'live' && leadLength < items.length) {
+  // Channels are only ever shown from the lead, and a whole catalogue is in it.
+  if (section !== 'live' && !whole) {
     const groups = new Map<string, CatalogItem[]>();
     for (const item of items) {
       const key = item.categoryUid ?? '';
@@ -60,27 +73,65 @@ export function summarize(section: Section, at: number, catalog: Catalog): Catal
       for (const top of tops) for (const item of top) picked.add(item);
     }
   }
+  const lead = items.slice(0, leadLength);
   return {
-    at,
-    categories: catalog.categories,
-    lead: items.slice(0, leadLength),
-    whole: leadLength === items.length,
-    picks: items.slice(leadLength).filter((item) => picked.has(item)),
+    summary: {
+      at,
+      categories: catalog.categories,
+      picks: items.filter((item) => picked.has(item)),
+      picksInLead: lead.filter((item) => picked.has(item)).length,
+      whole,
+      ...(whole ? { items: lead } : {}),
+    },
+    lead: { at, items: lead },
   };
+}
+
+/** One source's summary, with its lead when it was read (see `leadWanted`). */
+export interface SourcePreview {
+  summary: CatalogSummary;
+  lead?: CatalogLead;
 }
 
 /** The summaries of the enabled sources merged, in source order, for drawing before the catalogues arrive. */
 export interface CatalogPreview {
-  readonly summaries: readonly CatalogSummary[];
+  readonly parts: readonly SourcePreview[];
   readonly catByUid: ReadonlyMap<string, Category>;
-  /** Every summary's lead then picks, one summary after the other. */
+  /** Every source's lead (when read) and picks, in catalogue order, one source after the other. */
   readonly items: readonly CatalogItem[];
 }
 
-export function mergeSummaries(summaries: readonly CatalogSummary[]): CatalogPreview {
+/**
+ * The one lead to read apart, by its source's position, for the lists starting
+ * at the top: that of the first catalogue longer than its lead, when the whole
+ * catalogues before it are in their summaries; beyond it nothing is reached.
+ */
+export function leadWanted(summaries: ReadonlyArray<CatalogSummary | undefined>): number | undefined {
+  const short = summaries.findIndex((summary) => !summary?.whole);
+  return short < 0 ? undefined : short;
+}
+
+/**
+ * The sources' parts of a preview, from every summary and the lead read apart
+ * for the one `leadWanted` names; none when a summary is missing, or that lead
+ * is missing or from another fetch.
+ */
+export function previewParts(summaries: ReadonlyArray<CatalogSummary | undefined>, lead: CatalogLead | undefined): SourcePreview[] | undefined {
+  const apart = leadWanted(summaries);
+  const parts: SourcePreview[] = [];
+  for (const [i, summary] of summaries.entries()) {
+    if (!summary || (i === apart && lead?.at !== summary.at)) return undefined;
+    const { items } = summary;
+    parts.push({ summary, lead: items ? { at: summary.at, items } : i === apart ? lead : undefined });
+  }
+  return parts;
+}
+
+export function mergeSummaries(parts: readonly SourcePreview[]): CatalogPreview {
   const catByUid = new Map<string, Category>();
-  for (const summary of summaries) for (const category of summary.categories) catByUid.set(category.uid, category);
-  return { summaries, catByUid, items: summaries.flatMap((summary) => [...summary.lead, ...summary.picks]) };
+  for (const { summary } of parts) for (const category of summary.categories) catByUid.set(category.uid, category);
+  const items = parts.flatMap(({ summary, lead }) => (lead ? [...lead.items, ...summary.picks.slice(summary.picksInLead)] : summary.picks));
+  return { parts, catByUid, items };
 }
 
 /**
@@ -89,8 +140,9 @@ export function mergeSummaries(summaries: readonly CatalogSummary[]): CatalogPre
  */
 export function leadingItems(preview: CatalogPreview, allowed: (item: CatalogItem) => boolean, count: number): CatalogItem[] | undefined {
   const out: CatalogItem[] = [];
-  for (const summary of preview.summaries) {
-    for (const item of summary.lead) {
+  for (const { summary, lead } of preview.parts) {
+    if (!lead) return undefined;
+    for (const item of lead.items) {
       if (out.length === count) return out;
       if (allowed(item)) out.push(item);
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newestItems } from '../../core/catalog/catalog-index';
-import { mergeSummaries, summarize } from '../../core/catalog/catalog-summary';
+import { leadWanted, mergeSummaries, previewParts, summarize } from '../../core/catalog/catalog-summary';
 import type { Catalog, CatalogItem, Category, MovieItem } from '../../core/model/records';
 import { catalogueView, previewView, type SectionView } from './home-lists';
 import { pickFeatured, topRated } from './home-rails';
@@ -51,6 +51,16 @@ function drawn(view: SectionView) {
   };
 }
 
+/** The preview of the catalogues as the loader makes it: every summary, and the lead it reads apart. */
+function preview(catalogs: Catalog[]) {
+  const made = catalogs.map((catalog) => summarize('movie', 0, catalog));
+  const summaries = made.map((part) => part.summary);
+  const apart = leadWanted(summaries);
+  const parts = previewParts(summaries, apart === undefined ? undefined : made[apart]?.lead);
+  if (!parts) throw new Error('no preview');
+  return mergeSummaries(parts);
+}
+
 const panel = catalogue('a', 12_000, ['1', '2', '3', '4', '5'], 1, { crowd: 3000 });
 const small = catalogue('b', 800, ['1', '2', '3'], 2);
 const undated = catalogue('c', 9000, ['1', '2', '3', '4'], 3, { dated: false });
@@ -80,13 +90,13 @@ describe('home lists from the catalogue summaries', () => {
     const categories = new Map(catalogs.flatMap((c) => c.categories).map((c) => [c.uid, c]));
     const visible = catalogs.flatMap((c) => c.items).filter((item: CatalogItem) =>
       allows(item.categoryUid === null ? undefined : categories.get(item.categoryUid)));
-    const preview = mergeSummaries(catalogs.map((catalog) => summarize('movie', 0, catalog)));
+    const summaries = preview(catalogs);
     const whole = drawn(catalogueView(visible));
-    const early = drawn(previewView(preview, allows));
+    const early = drawn(previewView(summaries, allows));
     expect(early.newest).toEqual(whole.newest);
     expect(early.best).toEqual(whole.best);
     // Else the banner waits for the catalogues.
     expect(early.featured).toEqual(banner ? whole.featured : undefined);
-    expect(preview.items.length).toBeLessThan(catalogs.reduce((sum, c) => sum + c.items.length, 0));
+    expect(summaries.items.length).toBeLessThan(catalogs.reduce((sum, c) => sum + c.items.length, 0));
   });
 });
