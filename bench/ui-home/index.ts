@@ -48,9 +48,14 @@ function pageTimes(page: Page, rails: readonly string[]): Promise<PageTimes> {
   }), rails);
 }
 
-/** The bridge reads alone of one section's cached catalogues (or what stands beside them), all at once, and their size in characters. */
-function readCached(page: Page, section: string, suffix = ''): Promise<{ ms: number; size: number }> {
-  const keys = Array.from({ length: SOURCES }, (_, n) => `cache.${sourceId(n)}.${section}${suffix}`);
+/** The keys of one section's cached catalogues, or of what the page reads before them: the summaries and the first lead. */
+function cachedKeys(section: string, first = false): string[] {
+  const keys = Array.from({ length: SOURCES }, (_, n) => `cache.${sourceId(n)}.${section}`);
+  return first ? [...keys.map((key) => `${key}.summary`), `${keys[0] ?? ''}.lead`] : keys;
+}
+
+/** The bridge reads alone of `keys`, all at once as the loader asks, and their size in characters. */
+function readCached(page: Page, keys: readonly string[]): Promise<{ ms: number; size: number }> {
   return page.evaluate(async (keys) => {
     const bridge = window.iptv;
     if (!bridge) throw new Error('no bridge');
@@ -123,13 +128,11 @@ try {
       ]);
       await quiet(host.page);
       for (const section of ['series', 'live', 'movie']) {
-        const summaries = await readCached(host.page, section, '.summary');
-        const leads = await readCached(host.page, section, '.lead');
-        rows.push([`  of it: the bridge reads of the ${section} summaries (${(summaries.size / 1e6).toFixed(1)} M characters)`, summaries.ms.toFixed(0), '']);
-        rows.push([`  of it: the bridge reads of the ${section} leads, all of them (${(leads.size / 1e6).toFixed(1)} M characters)`, leads.ms.toFixed(0), '']);
+        const first = await readCached(host.page, cachedKeys(section, true));
+        rows.push([`  of it: the bridge reads of the ${section} summaries and first lead (${(first.size / 1e6).toFixed(1)} M characters)`, first.ms.toFixed(0), '']);
       }
       for (const section of ['series', 'live', 'movie']) {
-        const read = await readCached(host.page, section);
+        const read = await readCached(host.page, cachedKeys(section));
         rows.push([`  after it: the bridge reads of the cached ${section} catalogues (${(read.size / 1e6).toFixed(1)} M characters)`, read.ms.toFixed(0), '']);
       }
     } finally {
