@@ -66,7 +66,11 @@ function readCached(page: Page, keys: readonly string[]): Promise<{ ms: number; 
   }, keys);
 }
 
-/** Until the page has gone a second without a long animation frame: the catalogues are read behind the drawn page. */
+/**
+ * Until the page has gone three seconds without a long animation frame: the
+ * catalogues are read behind the drawn page, and their bytes take over a second
+ * to come before the parse shows as one.
+ */
 function quiet(page: Page): Promise<void> {
   return page.evaluate(() => new Promise<void>((resolve) => {
     let last = performance.now();
@@ -74,7 +78,7 @@ function quiet(page: Page): Promise<void> {
       for (const entry of list.getEntries()) last = Math.max(last, entry.startTime + entry.duration);
     }).observe({ type: 'long-animation-frame', buffered: true });
     const check = () => {
-      if (performance.now() - last > 1000) resolve();
+      if (performance.now() - last > 3000) resolve();
       else setTimeout(check, 100);
     };
     check();
