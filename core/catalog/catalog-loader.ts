@@ -103,9 +103,10 @@ export class CatalogLoader {
   }
 
   /**
-   * While the cached catalogues of a section without data are being read: the
-   * summaries stored beside them (see `CatalogSummary`), for the home page to
-   * draw meanwhile. Null otherwise, and as soon as the catalogues are read.
+   * While the cached catalogues of a section without data are being read (or
+   * one missing is fetched): the summaries stored beside them (see
+   * `CatalogSummary`), for the home page to draw meanwhile. Null otherwise; it
+   * goes in the same step as the state that replaces it comes.
    */
   preview(section: Section): ReadonlySignal<CatalogPreview | null> {
     return this.previews[section];

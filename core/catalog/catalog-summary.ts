@@ -26,7 +26,8 @@ export interface CatalogSummary {
 /**
  * The catalogue's first items, for the lists that start at its top (the first
  * visible channels, the banner's pool), stored apart from the summary: they are
- * only read down to the first source whose catalogue goes on beyond them.
+ * only read down to the first source whose catalogue goes on beyond them, where
+ * reading every source's took a third of the home's time with three large panels.
  */
 export interface CatalogLead {
   at: number;
