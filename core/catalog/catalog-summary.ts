@@ -42,7 +42,7 @@ export interface CatalogLead {
 const LEAD: Record<Section, number> = { live: 400, movie: 6000, series: 3000 };
 
 /** Per category, how many of the newest and of the best rated are kept: the home rails show 30. */
-export const SUMMARY_DEPTH = 30;
+const SUMMARY_DEPTH = 30;
 
 /** The summary and the lead of a cache entry's catalogue. */
 export function summarize(section: Section, at: number, catalog: Catalog): { summary: CatalogSummary; lead: CatalogLead } {
