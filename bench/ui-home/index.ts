@@ -2,7 +2,8 @@
 // 20,000 channels each: time from the page's start to the drawn home page (the new
 // films, new series and live channels rails with their cards), beside the first
 // paint of the same page and of an empty page (a fresh install), read from
-// Chromium's performance timeline.
+// Chromium's performance timeline. The page draws from the summaries and leads
+// stored beside the cached catalogues, read before the catalogues themselves.
 import type { Page } from 'playwright-core';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { startHost } from '../../test/harness/host';
@@ -47,9 +48,14 @@ function pageTimes(page: Page, rails: readonly string[]): Promise<PageTimes> {
   }), rails);
 }
 
-/** The bridge reads alone of one section's cached catalogues, all at once as the loader asks, and their size in characters. */
-function readCached(page: Page, section: string): Promise<{ ms: number; size: number }> {
+/** The keys of one section's cached catalogues, or of what the page reads before them: the summaries and the first lead. */
+function cachedKeys(section: string, first = false): string[] {
   const keys = Array.from({ length: SOURCES }, (_, n) => `cache.${sourceId(n)}.${section}`);
+  return first ? [...keys.map((key) => `${key}.summary`), `${keys[0] ?? ''}.lead`] : keys;
+}
+
+/** The bridge reads alone of `keys`, all at once as the loader asks, and their size in characters. */
+function readCached(page: Page, keys: readonly string[]): Promise<{ ms: number; size: number }> {
   return page.evaluate(async (keys) => {
     const bridge = window.iptv;
     if (!bridge) throw new Error('no bridge');
@@ -60,9 +66,29 @@ function readCached(page: Page, section: string): Promise<{ ms: number; size: nu
   }, keys);
 }
 
-/** Until every subscription's three sections sit in the catalogue cache. */
+/**
+ * Until the page has gone three seconds without a long animation frame: the
+ * catalogues are read behind the drawn page, and their bytes take over a second
+ * to come before the parse shows as one.
+ */
+function quiet(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => {
+    let last = performance.now();
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) last = Math.max(last, entry.startTime + entry.duration);
+    }).observe({ type: 'long-animation-frame', buffered: true });
+    const check = () => {
+      if (performance.now() - last > 3000) resolve();
+      else setTimeout(check, 100);
+    };
+    check();
+  }));
+}
+
+/** Until every subscription's three sections sit in the catalogue cache, with their summaries and leads. */
 async function waitCached(page: Page): Promise<void> {
-  const keys = Array.from({ length: SOURCES }, (_, n) => ['live', 'movie', 'series'].map((s) => `cache.${sourceId(n)}.${s}`)).flat();
+  const keys = Array.from({ length: SOURCES }, (_, n) => ['live', 'movie', 'series'].map((s) => `cache.${sourceId(n)}.${s}`)).flat()
+    .flatMap((key) => [key, `${key}.summary`, `${key}.lead`]);
   await page.waitForFunction(async (keys) => {
     const bridge = window.iptv;
     if (!bridge) return false;
@@ -104,9 +130,14 @@ try {
         drawn.toFixed(0),
         `< empty page + ${TARGET_MS} ms: ${late < TARGET_MS ? 'ok' : 'MISSED'} (+${late.toFixed(0)})`,
       ]);
+      await quiet(host.page);
       for (const section of ['series', 'live', 'movie']) {
-        const read = await readCached(host.page, section);
-        rows.push([`  of it: the bridge reads of the cached ${section} catalogues (${(read.size / 1e6).toFixed(1)} M characters)`, read.ms.toFixed(0), '']);
+        const first = await readCached(host.page, cachedKeys(section, true));
+        rows.push([`  of it: the bridge reads of the ${section} summaries and first lead (${(first.size / 1e6).toFixed(1)} M characters)`, first.ms.toFixed(0), '']);
+      }
+      for (const section of ['series', 'live', 'movie']) {
+        const read = await readCached(host.page, cachedKeys(section));
+        rows.push([`  after it: the bridge reads of the cached ${section} catalogues (${(read.size / 1e6).toFixed(1)} M characters)`, read.ms.toFixed(0), '']);
       }
     } finally {
       await host.close();

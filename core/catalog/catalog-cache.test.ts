@@ -42,17 +42,19 @@ beforeEach(async () => {
 
 const cacheEntries = () => [...page.entries.keys()].filter((key) => key.includes('cache.')).sort();
 
+/** Each cached catalogue and its summary beside it, under `prefix` (catalogues this small have no lead apart). */
+const entriesOf = (prefix: string, sourceId: string) => ['live', 'movie'].flatMap((section) => [
+  `${prefix}cache.${sourceId}.${section}`, `${prefix}cache.${sourceId}.${section}.summary`,
+]);
+
 describe('catalogue cache on the browser variant', () => {
-  it('keeps a playlist under the protected prefix and a panel under the plain one', () => {
-    expect(cacheEntries()).toEqual([
-      `quilbox4:cache.${panel.id}.live`, `quilbox4:cache.${panel.id}.movie`,
-      `quilbox4:s:cache.${playlist.id}.live`, `quilbox4:s:cache.${playlist.id}.movie`,
-    ]);
+  it('keeps a playlist under the protected prefix and a panel under the plain one, summaries beside', () => {
+    expect(cacheEntries()).toEqual([...entriesOf('quilbox4:', panel.id), ...entriesOf('quilbox4:s:', playlist.id)]);
   });
 
   it('a removed playlist leaves no cached catalogue, and so none of its credentials, behind', async () => {
     await core.user.removeSource(playlist.id);
-    expect(cacheEntries()).toEqual([`quilbox4:cache.${panel.id}.live`, `quilbox4:cache.${panel.id}.movie`]);
+    expect(cacheEntries()).toEqual(entriesOf('quilbox4:', panel.id));
     await core.user.removeSource(panel.id);
     expect(cacheEntries()).toEqual([]);
     const stored = [...page.entries.values()].join('\n');

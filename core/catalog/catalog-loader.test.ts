@@ -9,6 +9,7 @@ import { createAdapter } from '../model/create-adapter';
 import { createContentCore } from './content-core';
 import type { Catalog, CatalogItem, Section, SeriesItem, Source } from '../model/records';
 import type { SectionState } from './catalog-loader';
+import { leadingItems, type CatalogPreview } from './catalog-summary';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -121,11 +122,12 @@ describe('loadSection from cache and providers', () => {
 
   it('keeps the playlist catalogue protected on disk, since its addresses carry the credentials', async () => {
     await run.core.catalog.loadSection('live');
-    const file = path.join(userData, 'quilbox4', `cache.${m3u.id}.live.json`);
     await run.core.catalog.idle();
-    const text = readFileSync(file, 'utf8');
-    expect(text).toMatch(/^(enc|raw):/);
-    expect(text).not.toContain(`/live/${playlist.xtream.username}/${encodeURIComponent(playlist.xtream.password)}/`);
+    for (const name of [`cache.${m3u.id}.live.json`, `cache.${m3u.id}.live.summary.json`]) {
+      const text = readFileSync(path.join(userData, 'quilbox4', name), 'utf8');
+      expect(text).toMatch(/^(enc|raw):/);
+      expect(text).not.toContain(`/live/${playlist.xtream.username}/${encodeURIComponent(playlist.xtream.password)}/`);
+    }
     const next = desktopCore(userData, clock);
     await next.core.user.bootstrapUserData();
     playlist.requests.length = 0;
@@ -223,6 +225,101 @@ describe('loadSection from cache and providers', () => {
     await run.core.catalog.loadSection('live');
     expect(run.core.catalog.state('live').value).toBe(shown);
     expect(fetches().panel).toEqual([]);
+  });
+});
+
+describe('previews from the summaries beside the cached catalogues', () => {
+  /** A run on the same folder, after a first one has cached the section. */
+  async function secondRun(section: Section) {
+    await run.core.catalog.loadSection(section);
+    await run.core.catalog.idle();
+    const next = desktopCore(userData, clock);
+    await next.core.user.bootstrapUserData();
+    panel.requests.length = 0;
+    playlist.requests.length = 0;
+    return next;
+  }
+
+  /** Every (preview shown, status) pair from now on. */
+  function watch(next: DesktopCore, section: Section): Array<[boolean, string]> {
+    const seen: Array<[boolean, string]> = [];
+    effect(() => { seen.push([next.core.catalog.preview(section).value !== null, next.core.catalog.state(section).value.status]); });
+    return seen;
+  }
+
+  it('shows the summaries of every source before the catalogues, then gives way to them in one step', async () => {
+    const next = await secondRun('movie');
+    const seen = watch(next, 'movie');
+    let previewed: string[] = [];
+    effect(() => {
+      const preview = next.core.catalog.preview('movie').value;
+      if (preview) previewed = [...new Set(preview.items.map((item) => item.sourceId))];
+    });
+    await next.core.catalog.loadSection('movie');
+    expect(seen).toEqual([[false, 'idle'], [false, 'loading'], [true, 'loading'], [false, 'ready']]);
+    expect(previewed).toEqual([xtream.id, m3u.id]);
+    expect(fetches()).toEqual({ panel: [], playlist: 0 });
+  });
+
+  it.each<[string, (next: DesktopCore) => Promise<void>, boolean]>([
+    ['missing: no preview', (next) => next.platform.storage.remove(`cache.${xtream.id}.movie.summary`), false],
+    ['made from another fetch: its own preview', async (next) => {
+      const stored = await next.platform.storage.get(`cache.${xtream.id}.movie.summary`) as Record<string, unknown>;
+      await next.platform.storage.set(`cache.${xtream.id}.movie.summary`, { ...stored, at: T0 - HOUR });
+    }, true],
+  ])('with one summary %s, and the summary is written again', async (_, spoil, previewed) => {
+    const next = await secondRun('movie');
+    await spoil(next);
+    const seen = watch(next, 'movie');
+    await next.core.catalog.loadSection('movie');
+    await next.core.catalog.idle();
+    expect(seen.some(([shown]) => shown)).toBe(previewed);
+    expect(seen.at(-1)).toEqual([false, 'ready']);
+    expect(await next.platform.storage.get(`cache.${xtream.id}.movie.summary`)).toMatchObject({ at: T0, whole: true, items: expect.any(Array) });
+  });
+
+  it('reads apart the lead of the first catalogue longer than it, past whole ones, and writes it again when missing', async () => {
+    const wide = await startProviderSim({ live: 500, seed: 4 });
+    try {
+      const source = await run.core.user.saveSource({ name: 'Large', kind: 'xtream', ...wide.xtream, enabled: true });
+      let next = await secondRun('live');
+      let preview: CatalogPreview | null = null;
+      effect(() => { preview ??= next.core.catalog.preview('live').value; });
+      await next.core.catalog.loadSection('live');
+      const shown = preview as CatalogPreview | null;
+      if (!shown) throw new Error('no preview');
+      const first = leadingItems(shown, () => true, 200) ?? [];
+      expect([...new Set(first.map((item) => item.sourceId))]).toEqual([xtream.id, m3u.id, source.id]);
+      // Beyond the large catalogue's lead nothing can tell.
+      expect(leadingItems(shown, () => true, 1000)).toBeUndefined();
+
+      await next.platform.storage.remove(`cache.${source.id}.live.lead`);
+      next = desktopCore(userData, clock);
+      await next.core.user.bootstrapUserData();
+      const seen = watch(next, 'live');
+      await next.core.catalog.loadSection('live');
+      await next.core.catalog.idle();
+      expect(seen.some(([isShown]) => isShown)).toBe(false);
+      expect(await next.platform.storage.get(`cache.${source.id}.live.lead`)).toMatchObject({ at: T0, items: expect.any(Array) });
+    } finally {
+      await wide.close();
+    }
+  });
+
+  it('keeps the preview while a catalogue missing beside its summary is fetched', async () => {
+    const next = await secondRun('movie');
+    await next.platform.storage.remove(`cache.${xtream.id}.movie`);
+    const seen = watch(next, 'movie');
+    await next.core.catalog.loadSection('movie');
+    expect(seen).toEqual([[false, 'idle'], [false, 'loading'], [true, 'loading'], [false, 'ready']]);
+    expect(fetches()).toEqual({ panel: ['get_vod_categories', 'get_vod_streams'], playlist: 0 });
+  });
+
+  it('a forced load shows no preview', async () => {
+    const next = await secondRun('live');
+    const seen = watch(next, 'live');
+    await next.core.catalog.loadSection('live', true);
+    expect(seen.some(([shown]) => shown)).toBe(false);
   });
 });
 

@@ -1,4 +1,4 @@
-import { computed, effect, signal, untracked, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import { batch, computed, effect, signal, untracked, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { Clock } from '../model/clock';
 import {
   sectionOfUid, SECTIONS, type Catalog, type CatalogItem, type Category, type Section, type SeriesDetail,
@@ -7,6 +7,9 @@ import {
 import { isSourceError, sourceErrors, type SourceError } from '../model/source-error';
 import type { CacheEntry, CatalogCache } from './catalog-cache';
 import { detailFromEpisodes, mergeCatalogs, type CatalogIndex, type SourceCatalog } from './catalog-index';
+import {
+  leadWanted, mergeSummaries, previewParts, type CatalogLead, type CatalogPreview, type CatalogSummary,
+} from './catalog-summary';
 import type { SourceManager } from './source-manager';
 
 export type SectionStatus = 'idle' | 'loading' | 'ready' | 'error';
@@ -67,10 +70,20 @@ export class CatalogLoader {
     movie: signal(INITIAL_SECTION_STATE),
     series: signal(INITIAL_SECTION_STATE),
   };
+  private readonly previews: Record<Section, Signal<CatalogPreview | null>> = {
+    live: signal(null),
+    movie: signal(null),
+    series: signal(null),
+  };
   private generation = 0;
   private readonly running = new Map<Section, Promise<void>>();
   /** Every load begun, stale ones included, and every cache write, until each ends. */
   private readonly inFlight = new Set<Promise<unknown>>();
+  /**
+   * Summary reads under way. Catalogue reads wait for them: run together, the
+   * large catalogues held the small summaries back by most of a second.
+   */
+  private readonly summaryReads = new Set<Promise<unknown>>();
   private readonly seriesDetails = new Map<string, Promise<SeriesDetail>>();
   private readonly sourceManager: SourceManager;
   private readonly sources: SourceList;
@@ -87,6 +100,16 @@ export class CatalogLoader {
 
   state(section: Section): ReadonlySignal<SectionState> {
     return this.states[section];
+  }
+
+  /**
+   * While the cached catalogues of a section without data are being read (or
+   * one missing is fetched): the summaries stored beside them (see
+   * `CatalogSummary`), for the home page to draw meanwhile. Null otherwise; it
+   * goes in the same step as the state that replaces it comes.
+   */
+  preview(section: Section): ReadonlySignal<CatalogPreview | null> {
+    return this.previews[section];
   }
 
   /**
@@ -115,7 +138,7 @@ export class CatalogLoader {
     this.generation++;
     this.running.clear();
     this.sourceManager.renewAll();
-    for (const section of SECTIONS) this.states[section].value = INITIAL_SECTION_STATE;
+    this.resetStates();
   }
 
   /**
@@ -194,7 +217,60 @@ export class CatalogLoader {
   private forgetAll(): void {
     this.generation++;
     this.running.clear();
-    for (const section of SECTIONS) this.states[section].value = INITIAL_SECTION_STATE;
+    this.resetStates();
+  }
+
+  private resetStates(): void {
+    for (const section of SECTIONS) {
+      this.states[section].value = INITIAL_SECTION_STATE;
+      this.previews[section].value = null;
+    }
+  }
+
+  /**
+   * Reads the summaries beside the cached catalogues and shows them as the
+   * preview when every source has one; gives the times they were made from,
+   * for `keepSummaries` to check.
+   */
+  private async showPreview(section: Section, sources: readonly Source[], generation: number): Promise<Array<number | undefined>> {
+    const reading = this.readSummaries(section, sources);
+    this.summaryReads.add(reading);
+    const { summaries, lead } = await reading.finally(() => this.summaryReads.delete(reading));
+    const now = this.clock.now();
+    const parts = previewParts(summaries, lead);
+    const usable = parts?.every(({ summary }) => now - summary.at < CACHE_USABLE_MS);
+    if (this.generation === generation && parts && usable) this.previews[section].value = mergeSummaries(parts);
+    const apart = leadWanted(summaries);
+    // A lead apart missing, or from another fetch, is written again with its summary.
+    return summaries.map((summary, i) => (i === apart && lead?.at !== summary?.at ? undefined : summary?.at));
+  }
+
+  /**
+   * Every summary, and the one lead that `leadWanted` reads apart, the first
+   * source's being asked with the summaries as it is the one most often.
+   */
+  private async readSummaries(section: Section, sources: readonly Source[]): Promise<{
+    summaries: Array<CatalogSummary | undefined>; lead: CatalogLead | undefined;
+  }> {
+    const first = sources[0];
+    const [summaries, firstLead] = await Promise.all([
+      Promise.all(sources.map((source) => this.cache.readSummary(source, section))),
+      first ? this.cache.readLead(first, section) : undefined,
+    ]);
+    const apart = leadWanted(summaries);
+    const source = apart === undefined ? undefined : sources[apart];
+    const lead = apart === 0 ? firstLead : source && (await this.cache.readLead(source, section));
+    return { summaries, lead };
+  }
+
+  /** Writes again the summaries missing beside the catalogues read, or made from another one. */
+  private async keepSummaries(section: Section, sources: readonly Source[], entries: ReadonlyArray<CacheEntry | undefined>, summaries: Promise<Array<number | undefined>>, generation: number): Promise<void> {
+    const made = await summaries;
+    await Promise.all(sources.map((source, i) => {
+      const entry = entries[i];
+      if (!entry || made[i] === entry.at || this.generation !== generation) return undefined;
+      return this.cache.writeSummary(source, section, entry);
+    }));
   }
 
   private async fetchAndCache(source: Source, section: Section, generation: number): Promise<Catalog> {
@@ -214,23 +290,27 @@ export class CatalogLoader {
     const before = target.peek();
     target.value = { ...before, status: before.data ? 'ready' : 'loading', refreshing: before.data !== null, error: null };
 
+    const summaries = force ? undefined : this.track(this.showPreview(section, sources, generation));
+    // Also those of the sections asked next to this one, which register after it.
+    if (!force) while (this.summaryReads.size > 0) await Promise.allSettled([...this.summaryReads]);
     const entries = force
       ? sources.map(() => undefined)
       : await Promise.all(sources.map((source) => this.cache.read(source, section)));
     if (this.generation !== generation) return;
     const now = this.clock.now();
     const usable = entries.map((entry) => (entry && now - entry.at < CACHE_USABLE_MS ? entry : undefined));
+    if (summaries) void this.track(this.keepSummaries(section, sources, usable, summaries, generation));
     const fresh = usable.map((entry) => entry !== undefined && now - entry.at <= CACHE_FRESH_MS);
 
     if (!force && usable.every((entry) => entry !== undefined)) {
       const stale = fresh.some((isFresh) => !isFresh);
-      target.value = {
+      this.settle(section, {
         status: 'ready',
         data: mergeCatalogs(sources.map((source, i) => ({ sourceId: source.id, catalog: (usable[i] as CacheEntry).catalog }))),
         error: null,
         failures: [],
         refreshing: stale,
-      };
+      });
       if (!stale) return;
     }
 
@@ -254,8 +334,20 @@ export class CatalogLoader {
       const fallback = usable[i];
       if (fallback) parts.push({ sourceId: source.id, catalog: fallback.catalog });
     });
-    target.value = parts.length === 0
+    this.settle(section, parts.length === 0
       ? { status: 'error', data: null, error: failures[0]?.error ?? null, failures, refreshing: false }
-      : { status: 'ready', data: mergeCatalogs(parts), error: null, failures, refreshing: false };
+      : { status: 'ready', data: mergeCatalogs(parts), error: null, failures, refreshing: false });
+  }
+
+  /**
+   * The section's state once read or fetched, the preview going in the same
+   * step, so that nothing is drawn between the two. A preview stays while a
+   * catalogue missing beside its summary is fetched: it is the last one fetched.
+   */
+  private settle(section: Section, state: SectionState): void {
+    batch(() => {
+      this.previews[section].value = null;
+      this.states[section].value = state;
+    });
   }
 }

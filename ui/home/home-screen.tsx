@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'preact/hooks';
 import { newestItems } from '../../core/catalog/catalog-index';
 import type { SectionState } from '../../core/catalog/catalog-loader';
 import type { CatalogItem, LiveItem, MovieItem, SeriesItem } from '../../core/model/records';
-import { SECTIONS } from '../../core/model/records';
+import { SECTIONS, sectionOfUid, type Section } from '../../core/model/records';
 import type { HistoryEntry } from '../../core/user/user-records';
 import { useCores } from '../core-context';
 import { useNow } from '../kit/use-now';
@@ -18,6 +18,7 @@ import {
   categorySection, continueEntries, failureNotice, favoriteItems, pickFeatured, recentChannelItems, recommendations, topRated,
 } from './home-rails';
 import { openDetail, openItemMenu, playItem, type ItemActions } from './item-menu';
+import { catalogueView, NOTHING, NOTHING_YET, previewView, type SectionView } from './home-lists';
 import './home.css';
 
 const CLOCK_TICK_MS = 30_000;
@@ -32,6 +33,24 @@ const EAGER_POSTERS = 8;
 /** No data yet, and none on its way to failing: placeholders stand in. */
 function pending(state: SectionState): boolean {
   return state.data === null && (state.status === 'loading' || state.status === 'idle');
+}
+
+/**
+ * The section's catalogue as the profile may see it, or while its cached
+ * catalogues are read (over a second for large panels) their preview.
+ */
+function useSectionView(section: Section): SectionView {
+  const { content: { catalog, user }, browsing: { rules } } = useCores();
+  const state = catalog.state(section).value;
+  const preview = catalog.preview(section).value;
+  const visible = rules.visibleItems(section);
+  const waiting = pending(state);
+  const verdicts = [user.deviceSettings.value, user.kidMode.value, rules.unlocked.value];
+  return useMemo(() => {
+    if (state.data) return catalogueView(visible);
+    if (preview) return previewView(preview, rules.categoryFilter());
+    return waiting ? NOTHING_YET : NOTHING;
+  }, [state.data, visible, preview, waiting, ...verdicts]);
 }
 
 function films(items: readonly CatalogItem[]): MovieItem[] {
@@ -130,15 +149,19 @@ function HomeContent({ states, actions }: ContentProps) {
   const liveVisible = rules.visibleItems('live');
   const movieVisible = rules.visibleItems('movie');
   const seriesVisible = rules.visibleItems('series');
+  const liveView = useSectionView('live');
+  const movieView = useSectionView('movie');
+  const seriesView = useSectionView('series');
   // The lookups below read the signals the lists were judged by, so judging again redraws.
   const visible = (item: CatalogItem) => rules.isItemVisible(item);
   const find = (uid: string) => catalog.findItem(uid);
   const visibleKey = [liveVisible, movieVisible, seriesVisible];
 
-  const featured = useMemo(
-    () => pickFeatured([...films(movieVisible.slice(0, FEATURED_FILMS)), ...shows(seriesVisible.slice(0, FEATURED_SERIES))]),
-    [movieVisible, seriesVisible],
-  );
+  const featured = useMemo(() => {
+    const leadFilms = movieView.leading(FEATURED_FILMS);
+    const leadSeries = seriesView.leading(FEATURED_SERIES);
+    return leadFilms && leadSeries ? pickFeatured([...films(leadFilms), ...shows(leadSeries)]) : undefined;
+  }, [movieView, seriesView]);
   const notice = failureNotice([states.live, states.movie, states.series], user.sources.value);
 
   const resumable = useMemo(
@@ -147,7 +170,7 @@ function HomeContent({ states, actions }: ContentProps) {
   );
   const mine = useMemo(() => favoriteItems(favorites, find, visible), [favorites, ...visibleKey]);
   const recentChannels = useMemo(() => recentChannelItems(recent, find, visible, favoriteUids), [recent, favoriteUids, liveVisible]);
-  const liveChannels = useMemo(() => channels(liveVisible.slice(0, LIVE_RAIL_SIZE)), [liveVisible]);
+  const liveChannels = useMemo(() => channels(liveView.leading(LIVE_RAIL_SIZE) ?? []), [liveView]);
   const recommended = useMemo(() => recommendations({
     history,
     find,
@@ -155,9 +178,9 @@ function HomeContent({ states, actions }: ContentProps) {
     itemsOf: (uid) => catalog.state(categorySection(uid)).peek().data?.byCat.get(uid) ?? [],
     visible,
   }), [history, movieVisible, seriesVisible]);
-  const newFilms = useMemo(() => newestItems(films(movieVisible), NEWEST_SIZE), [movieVisible]);
-  const newSeries = useMemo(() => newestItems(shows(seriesVisible), NEWEST_SIZE), [seriesVisible]);
-  const best = useMemo(() => topRated(films(movieVisible)), [movieVisible]);
+  const newFilms = useMemo(() => newestItems(films(movieView.items), NEWEST_SIZE), [movieView]);
+  const newSeries = useMemo(() => newestItems(shows(seriesView.items), NEWEST_SIZE), [seriesView]);
+  const best = useMemo(() => topRated(films(movieView.items)), [movieView]);
 
   const menu = (item: CatalogItem) => openItemMenu(item, actions);
   const channelCard = (eagerCount: number) => (channel: LiveItem, i: number): RailItem => ({
@@ -199,7 +222,11 @@ function HomeContent({ states, actions }: ContentProps) {
     if (item) menu(item);
   };
 
-  const channelCount = mine.channels.length + recentChannels.length;
+  // Before the live catalogue, the entries stand for the channels they may find: fewer is still fewer.
+  const channelCount = states.live.data
+    ? mine.channels.length + recentChannels.length
+    : favorites.filter((entry) => sectionOfUid(entry.uid) === 'live').length + recent.filter((entry) => !favoriteUids.has(entry.uid)).length;
+  const liveRail = liveView.drawable && channelCount < LIVE_RAIL_BELOW;
   return (
     <>
       <div class="qb-home__top">
@@ -239,8 +266,8 @@ function HomeContent({ states, actions }: ContentProps) {
         {recentChannels.length > 0 ? (
           <Rail title="Regardées récemment" kind="channel" items={recentChannels.map(channelCard(0))} onSeeAll={() => navigate({ name: 'live' })} />
         ) : null}
-        {pending(states.live) ? <Rail title="Chaînes en direct" kind="channel" items={[]} loading /> : null}
-        {channelCount < LIVE_RAIL_BELOW && liveChannels.length > 0 ? (
+        {pending(states.live) && !liveRail ? <Rail title="Chaînes en direct" kind="channel" items={[]} loading /> : null}
+        {liveRail && liveChannels.length > 0 ? (
           <Rail title="Chaînes en direct" kind="channel" items={liveChannels.map(channelCard(0))} onSeeAll={() => navigate({ name: 'live' })} />
         ) : null}
         {mine.titles.length > 0 ? (
@@ -255,10 +282,10 @@ function HomeContent({ states, actions }: ContentProps) {
             onSeeAll={() => navigate({ name: categorySection(category.uid) === 'series' ? 'series' : 'movies', categoryUid: category.uid })}
           />
         ))}
-        {pending(states.movie) ? <Rail title="Nouveaux films" kind="poster" items={[]} loading /> : newFilms.length > 0 ? (
+        {pending(states.movie) && !movieView.drawable ? <Rail title="Nouveaux films" kind="poster" items={[]} loading /> : newFilms.length > 0 ? (
           <Rail title="Nouveaux films" kind="poster" items={newFilms.map(posterCard(EAGER_POSTERS))} onSeeAll={() => navigate({ name: 'movies' })} />
         ) : null}
-        {pending(states.series) ? <Rail title="Nouvelles séries" kind="poster" items={[]} loading /> : newSeries.length > 0 ? (
+        {pending(states.series) && !seriesView.drawable ? <Rail title="Nouvelles séries" kind="poster" items={[]} loading /> : newSeries.length > 0 ? (
           <Rail title="Nouvelles séries" kind="poster" items={newSeries.map(posterCard(0))} onSeeAll={() => navigate({ name: 'series' })} />
         ) : null}
         {best.length > 0 ? (
