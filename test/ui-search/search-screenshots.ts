@@ -14,6 +14,7 @@ await mkdir(out, { recursive: true });
 const SIZES = [
   { name: '1360x820', width: 1360, height: 820 },
   { name: '700w', width: 700, height: 900 },
+  { name: '1920x1080', width: 1920, height: 1080 },
 ] as const;
 
 async function shoot(page: Page, file: string): Promise<void> {
