@@ -65,8 +65,8 @@ export function measureScroll(page: Page, options: ScrollOptions = {}): Promise<
         });
         return;
       }
-      if (down) element.scrollTop += by;
-      else element.scrollLeft += by;
+      // Instant: a plain `scrollTop` write follows the page's smooth scrolling and would crawl.
+      element.scrollBy(down ? { top: by, behavior: 'instant' } : { left: by, behavior: 'instant' });
       requestAnimationFrame(next);
     };
     if (!down) element.scrollLeft = 0;

@@ -400,8 +400,23 @@ describe('parental code', () => {
 describe('films and episodes', () => {
   const show = () => sim.catalogue.show(0);
   const episodes = () => sim.catalogue.episodes(show());
-  const episodeRequest = (index: number) =>
-    ({ kind: 'episode' as const, seriesUid: uids.series(show().id), episodeUid: uids.episode(show().id, episodes()[index]!.id) });
+
+  /** Leaves a player still open, then opens the title's page from its poster, as a viewer does. */
+  async function openTitle(page: Page, section: 'movies' | 'series', name: string): Promise<void> {
+    if (await page.locator('.qb-player').count() > 0) await page.keyboard.press('Escape');
+    await page.locator(`[data-nav="${section}"]`).click();
+    const poster = page.locator('.qb-browser__grid .qb-card', { has: page.locator('.qb-card__title', { hasText: new RegExp(`^${escape(name)}$`) }) });
+    await poster.first().click();
+    await expect.poll(() => page.locator('.qb-hero__title').textContent()).toBe(name);
+  }
+
+  /** The episode's row on its series page, in its season. */
+  async function playEpisode(page: Page, index: number): Promise<void> {
+    const episode = episodes()[index]!;
+    await openTitle(page, 'series', show().name);
+    await page.locator('.qb-episodes__seasons .qb-chip').nth(episode.season - 1).click();
+    await page.locator('.qb-episode', { has: page.locator('.qb-episode__title', { hasText: new RegExp(`^${episode.number}\\. `) }) }).click();
+  }
 
   describe('with autoplay next', () => {
     let run: PlayerHost;
@@ -419,7 +434,7 @@ describe('films and episodes', () => {
     it('counts down at the end of an episode and starts the next', async () => {
       const { page } = run;
       const [, second] = episodes();
-      await openPlayer(page, episodeRequest(0));
+      await playEpisode(page, 0);
       await waitPlaying(page);
       const { duration } = await videoState(page);
       await seekVideo(page, duration - 1);
@@ -441,7 +456,7 @@ describe('films and episodes', () => {
     ])('starts the next episode from its beginning with %s, whatever was saved', async (_, from, go) => {
       const { page } = run;
       const next = episodes()[from + 1]!;
-      await openPlayer(page, episodeRequest(from));
+      await playEpisode(page, from);
       await waitPlaying(page);
       await showControls(page);
       await go(page);
@@ -452,12 +467,13 @@ describe('films and episodes', () => {
 
     it('saves a film’s position while it plays and once more on closing', async () => {
       const { page } = run;
-      await openPlayer(page, { kind: 'movie', uid: uids.movie(film().id) });
+      await openTitle(page, 'movies', film().name);
+      await page.locator('.qb-hero .qb-btn--primary', { hasText: /^Regarder$/ }).click();
       await expect.poll(() => title(page)).toBe(film().name);
       await waitPlaying(page);
       await seekVideo(page, 7);
       await page.keyboard.press('Escape');
-      await expect.poll(() => page.evaluate(() => window.quilboxPlayerTest?.routeName())).toBe('home');
+      await expect.poll(() => page.evaluate(() => window.quilboxPlayerTest?.routeName())).toBe('detail');
       await expect.poll(async () => (await storedPositions(page))[uids.movie(film().id)], { timeout: 5_000 })
         .toMatchObject({ pos: expect.closeTo(7, 0) as number, dur: 12 });
     });
@@ -465,15 +481,14 @@ describe('films and episodes', () => {
     it('resumes a film from its saved position', async () => {
       const { page } = run;
       // The simulator's film lasts 12 s; the saved 600 s of 3000 puts it at its very end.
-      // Opened as a viewer does: its poster in Films, then the page's first button.
-      await page.locator('[data-nav="movies"]').click();
       const film = sim.catalogue.film(1);
-      await page.locator('.qb-browser__grid .qb-card', { has: page.locator('.qb-card__title', { hasText: new RegExp(`^${escape(film.name)}$`) }) }).first().click();
+      await openTitle(page, 'movies', film.name);
       await page.locator('.qb-hero .qb-btn--primary', { hasText: /^Reprendre/ }).click();
       await expect.poll(() => title(page)).toBe(film.name);
       await expect.poll(async () => (await videoState(page)).time, { timeout: 20_000 }).toBeGreaterThan(11);
-      await page.keyboard.press('Escape');
-      await openPlayer(page, { kind: 'movie', uid: uids.movie(sim.catalogue.film(2).id), resume: true });
+      // A film never saved starts from its beginning.
+      await openTitle(page, 'movies', sim.catalogue.film(2).name);
+      await page.locator('.qb-hero .qb-btn--primary', { hasText: /^Regarder$/ }).click();
       await expect.poll(() => title(page)).toBe(sim.catalogue.film(2).name);
       await waitPlaying(page);
       expect((await videoState(page)).time).toBeLessThan(6);
@@ -488,7 +503,7 @@ describe('films and episodes', () => {
 
     it('shows the controls at the end of an episode and starts nothing', async () => {
       const { page } = run;
-      await openPlayer(page, episodeRequest(0));
+      await playEpisode(page, 0);
       await waitPlaying(page);
       const { duration } = await videoState(page);
       await seekVideo(page, duration - 1);

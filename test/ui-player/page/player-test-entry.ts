@@ -1,5 +1,6 @@
-// The real interface, plus a way in for the tests: screens that open the player
-// for films and episodes are not part of what these tests drive.
+// The real interface, plus a way in for the tests: the live and guide screens that
+// open the player for channels and replays are not what these tests drive. Films
+// and episodes are reached through their own screens.
 import '../../../ui/main';
 import { openPlayer, resetStack, router } from '../../../ui/shell/router';
 import type { PlayRequest } from '../../../playback/play-request';
