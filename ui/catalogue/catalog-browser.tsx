@@ -13,6 +13,7 @@ import { PageHeader } from '../kit/page-parts';
 import { VirtualGrid } from '../kit/virtual-grid';
 import { LOGO_DELAY_MS, useSettled } from '../live/channel-row';
 import { navigate, type Route } from '../shell/router';
+import { previewView } from '../home/home-lists';
 import { openDetail, openItemMenu, type ItemActions } from '../home/item-menu';
 import {
   ALL_TITLES, MY_LIST, SORT_OPTIONS, categoryCounts, currentLabel, isSortValue, posterSubtitle, sortTitles, titlesOf,
@@ -22,6 +23,8 @@ import './catalogue.css';
 
 const CHIP_CATEGORIES = 10;
 const SKELETONS = 18;
+// A few screens of posters, even at 1920 px wide, for the time the full catalogues take to read.
+const EARLY_POSTERS = 120;
 const EAGER_POSTERS = 12;
 
 /** The Films or Séries grid of a route `movies` or `series`, narrowed by its `categoryUid`. */
@@ -55,6 +58,13 @@ export function CatalogBrowser({ route }: { route: Route }) {
     // The list of favourites is read only for "Ma liste": other lists need not be rebuilt when it changes.
   }, [index, categoryId, visible, categoryId === MY_LIST ? favorites : null, unlocked, settings, kid]);
   const shown = useMemo(() => sortTitles(titles, sort), [titles, sort]);
+  const preview = catalog.preview(section).value;
+  // While the cached catalogues are read (over a second for large panels), the
+  // whole list in listing order starts with its preview's first visible titles.
+  const early = useMemo(() => {
+    if (index || !preview || categoryId !== ALL_TITLES || sort !== 'default') return undefined;
+    return previewView(preview, rules.categoryFilter()).leading(EARLY_POSTERS);
+  }, [index, preview, categoryId, sort, unlocked, settings, kid]);
   const counts = useMemo(() => categoryCounts(index), [index]);
   const categories = index ? rules.visibleCategories(section) : [];
 
@@ -86,28 +96,32 @@ export function CatalogBrowser({ route }: { route: Route }) {
     : 'Chargement…';
   const label = currentLabel(categoryId, index);
 
+  const grid = (items: readonly CatalogItem[]) => (
+    <VirtualGrid
+      items={items}
+      keyOf={(item) => item.uid}
+      minColumnRem={9.5}
+      rowEstimateRem={17}
+      gapRem={1.25}
+      class="qb-browser__grid"
+      render={(item, i) => (
+        <BrowserPoster item={item} eager={i < EAGER_POSTERS} favorite={favorites.has(item.uid)} actions={actions} onOpen={open} onMenu={menu} />
+      )}
+    />
+  );
+
   let body;
   if (!index) {
-    body = <div class="qb-browser__skeletons">{Array.from({ length: SKELETONS }, (_, i) => <Skeleton key={i} shape="poster" />)}</div>;
+    body = early && early.length > 0
+      ? grid(early)
+      : <div class="qb-browser__skeletons">{Array.from({ length: SKELETONS }, (_, i) => <Skeleton key={i} shape="poster" />)}</div>;
   } else if (shown.length === 0) {
     body = categoryId === MY_LIST
       ? <EmptyState icon="heart" title="Rien dans Ma liste" message="Ajoutez des films et des séries à Ma liste depuis leur fiche." />
       : <EmptyState icon={section === 'series' ? 'series' : 'film'} title="Aucun contenu" message="Cette catégorie est vide chez votre fournisseur." />;
   } else {
     void user.positions.value;
-    body = (
-      <VirtualGrid
-        items={shown}
-        keyOf={(item) => item.uid}
-        minColumnRem={9.5}
-        rowEstimateRem={17}
-        gapRem={1.25}
-        class="qb-browser__grid"
-        render={(item, i) => (
-          <BrowserPoster item={item} eager={i < EAGER_POSTERS} favorite={favorites.has(item.uid)} actions={actions} onOpen={open} onMenu={menu} />
-        )}
-      />
-    );
+    body = grid(shown);
   }
 
   return (
