@@ -1,5 +1,34 @@
-// What the screen benchmarks measure and print: frame times of a scroll, and one table of measures.
+// What the screen benchmarks measure and print: opening times, frame times of a scroll, and one table of measures.
 import type { Page } from 'playwright-core';
+import { startHost, type RunningHost } from '../test/harness/host';
+
+/** The real host on `userData`, its window at 1360 × 820 with the application frame drawn. */
+export async function startScreenHost(userData: string): Promise<RunningHost> {
+  const host = await startHost({ userData });
+  await host.page.setViewportSize({ width: 1360, height: 820 });
+  await host.page.locator('.qb-frame').waitFor();
+  return host;
+}
+
+/**
+ * From a click on the navigation item `nav` to the frame after each of
+ * `stages` (selectors, in the order they appear) first matches, in ms.
+ */
+export function timeOpening(page: Page, nav: string, stages: readonly string[]): Promise<number[]> {
+  return page.evaluate(({ nav, stages }) => new Promise<number[]>((resolve) => {
+    const link = document.querySelector<HTMLElement>(`[data-nav="${nav}"]`);
+    if (!link) throw new Error(`no navigation item ${nav}`);
+    const start = performance.now();
+    const times: number[] = [];
+    const seen = () => {
+      while (times.length < stages.length && document.querySelector(stages[times.length]!)) times.push(performance.now() - start);
+      if (times.length === stages.length) requestAnimationFrame(() => resolve([...times.slice(0, -1), performance.now() - start]));
+      else requestAnimationFrame(seen);
+    };
+    link.click();
+    seen();
+  }), { nav, stages });
+}
 
 /** Frame times of a scroll, measured in the page. */
 export interface ScrollReport {

@@ -3,27 +3,18 @@
 // is scrolled from the top of the grid to its end.
 import type { Page } from 'playwright-core';
 import { startProviderSim } from '../../tools/provider-sim/index';
-import { startHost, temporaryUserData } from '../../test/harness/host';
+import { temporaryUserData } from '../../test/harness/host';
 import { removeUserData, seedHomeUserData } from '../ui-home/home-host';
-import { measureScroll, printTable, scrollRow } from '../screen-report';
+import { measureScroll, printTable, scrollRow, startScreenHost, timeOpening } from '../screen-report';
 
 const FILMS = 100_000;
 const OPEN_TARGET_MS = 500;
 const FRAME_TARGET_MS = 50;
 
 /** From the click on "Films" to the frame after the first poster exists. */
-function openFilms(page: Page): Promise<number> {
-  return page.evaluate(() => new Promise<number>((resolve) => {
-    const link = document.querySelector<HTMLElement>('[data-nav="movies"]');
-    if (!link) throw new Error('no films navigation item');
-    const start = performance.now();
-    const seen = () => {
-      if (document.querySelector('.qb-browser__grid .qb-card')) requestAnimationFrame(() => resolve(performance.now() - start));
-      else requestAnimationFrame(seen);
-    };
-    link.click();
-    seen();
-  }));
+async function openFilms(page: Page): Promise<number> {
+  const [grid] = await timeOpening(page, 'movies', ['.qb-browser__grid .qb-card']);
+  return grid ?? 0;
 }
 
 const sim = await startProviderSim({ live: 10, movies: FILMS, series: 2 });
@@ -32,19 +23,15 @@ await seedHomeUserData(userData, [sim]);
 const rows: string[][] = [];
 try {
   // A first run fetches the catalogue and caches it.
-  const first = await startHost({ userData });
-  await first.page.setViewportSize({ width: 1360, height: 820 });
-  await first.page.locator('.qb-frame').waitFor();
+  const first = await startScreenHost(userData);
   await first.page.locator('[data-nav="movies"]').click();
   await first.page.locator('.qb-browser__grid .qb-card').first().waitFor({ timeout: 120_000 });
   await first.page.waitForTimeout(2000);
   await first.close();
 
-  const host = await startHost({ userData });
+  const host = await startScreenHost(userData);
   try {
     const { page } = host;
-    await page.setViewportSize({ width: 1360, height: 820 });
-    await page.locator('.qb-frame').waitFor();
     const fromCache = await openFilms(page);
     await page.locator('[data-nav="home"]').click();
     await page.locator('.qb-browser').waitFor({ state: 'detached' });

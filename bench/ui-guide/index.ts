@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { startHost } from '../../test/harness/host';
 import { removeLiveUserData, seedLiveUserData, SOURCE_ID } from '../ui-live/live-host';
-import { measureScroll, printTable, scrollRow } from '../screen-report';
+import { measureScroll, printTable, scrollRow, startScreenHost, timeOpening } from '../screen-report';
 
 const CHANNELS = 2_000;
 const OPEN_TARGET_MS = 500;
@@ -77,23 +77,9 @@ interface OpenTimes {
 }
 
 /** From the click on "Guide TV" to the frame after the first row, then the first programme block, exist. */
-function openGuide(page: Page): Promise<OpenTimes> {
-  return page.evaluate(() => new Promise<OpenTimes>((resolve) => {
-    const link = document.querySelector<HTMLElement>('[data-nav="guide"]');
-    if (!link) throw new Error('no guide navigation item');
-    const start = performance.now();
-    let grid: number | undefined;
-    const seen = () => {
-      grid ??= document.querySelector('.qb-guide-row') ? performance.now() - start : undefined;
-      if (document.querySelector('.qb-guide-block:not(.qb-guide-block--empty)')) {
-        requestAnimationFrame(() => resolve({ grid: grid ?? 0, programmes: performance.now() - start }));
-      } else {
-        requestAnimationFrame(seen);
-      }
-    };
-    link.click();
-    seen();
-  }));
+async function openGuide(page: Page): Promise<OpenTimes> {
+  const [grid = 0, programmes = 0] = await timeOpening(page, 'guide', ['.qb-guide-row', '.qb-guide-block:not(.qb-guide-block--empty)']);
+  return { grid, programmes };
 }
 
 async function guideSettled(page: Page): Promise<void> {
@@ -108,19 +94,15 @@ const rows: string[][] = [];
 try {
   await useGuideAddress(userData, sim, guide.url);
   // A first run fetches the catalogue and the guide and caches both.
-  const first = await startHost({ userData });
-  await first.page.setViewportSize({ width: 1360, height: 820 });
-  await first.page.locator('.qb-frame').waitFor();
+  const first = await startScreenHost(userData);
   await first.page.locator('[data-nav="guide"]').click();
   await guideSettled(first.page);
   await first.page.waitForTimeout(2000);
   await first.close();
 
-  const host = await startHost({ userData });
+  const host = await startScreenHost(userData);
   try {
     const { page } = host;
-    await page.setViewportSize({ width: 1360, height: 820 });
-    await page.locator('.qb-frame').waitFor();
     const fromCache = await openGuide(page);
     await guideSettled(page);
     const withProgrammes = await page.locator('.qb-guide-row').evaluateAll((list) => list.filter((r) => !r.querySelector('.qb-guide-block--empty')).length);

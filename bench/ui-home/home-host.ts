@@ -2,11 +2,9 @@
 // page, the simulators' Xtream accounts as its subscriptions and the profile's
 // own lists, for the home page's tests and benchmark. A fake `vlc` stands first
 // on the host's PATH and writes down what it is given.
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { startHost, temporaryUserData, type RunningHost } from '../../test/harness/host';
+import { fakePrograms } from '../../test/harness/fake-programs';
 import type { ProviderSim } from '../../tools/provider-sim/index';
 
 export const PROFILE_ID = 'lea0000000000001';
@@ -50,15 +48,6 @@ export interface HomeHost {
   close(): Promise<void>;
 }
 
-/** A fake `vlc` in a folder of its own, for the host's PATH. */
-function fakeVlc(): { bin: string; log: string } {
-  const bin = mkdtempSync(path.join(tmpdir(), 'quilbox-fake-vlc-'));
-  const log = path.join(bin, 'calls.txt');
-  writeFileSync(path.join(bin, 'vlc'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${log}'; done\n`);
-  chmodSync(path.join(bin, 'vlc'), 0o755);
-  return { bin, log };
-}
-
 /** Writes the profile, its lists and the subscriptions through a first host on `userData`. */
 export async function seedHomeUserData(userData: string, sims: readonly ProviderSim[], seed: HomeSeed = {}): Promise<void> {
   const sources = sims.map((sim, n) => ({
@@ -93,7 +82,7 @@ export function removeUserData(folder: string): Promise<void> {
 export async function startHomeHost(sims: readonly ProviderSim[], seed: HomeSeed = {}): Promise<HomeHost> {
   const userData = temporaryUserData();
   await seedHomeUserData(userData, sims, seed);
-  const { bin, log } = fakeVlc();
+  const { bin, log } = fakePrograms(['vlc']);
   const host = await startHost({ userData, env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
   return {
     host,

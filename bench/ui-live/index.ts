@@ -3,9 +3,8 @@
 // is scrolled from top to bottom, read from Chromium's performance timeline.
 import type { Page } from 'playwright-core';
 import { startProviderSim } from '../../tools/provider-sim/index';
-import { startHost } from '../../test/harness/host';
 import { removeLiveUserData, seedLiveUserData, SOURCE_ID } from './live-host';
-import { measureScroll, printTable, scrollRow } from '../screen-report';
+import { measureScroll, printTable, scrollRow, startScreenHost, timeOpening } from '../screen-report';
 
 const CHANNELS = 20_000;
 const OPEN_TARGET_MS = 500;
@@ -18,20 +17,9 @@ interface OpenTimes {
 }
 
 /** From the click on "Direct" to the frame after the screen, then the first channel row, exist. */
-function openLive(page: Page): Promise<OpenTimes> {
-  return page.evaluate(() => new Promise<OpenTimes>((resolve) => {
-    const link = document.querySelector<HTMLElement>('[data-nav="live"]');
-    if (!link) throw new Error('no live navigation item');
-    const start = performance.now();
-    let screen: number | undefined;
-    const seen = () => {
-      screen ??= document.querySelector('.qb-live') ? performance.now() - start : undefined;
-      if (document.querySelector('.qb-live-row')) requestAnimationFrame(() => resolve({ screen: screen ?? 0, list: performance.now() - start }));
-      else requestAnimationFrame(seen);
-    };
-    link.click();
-    seen();
-  }));
+async function openLive(page: Page): Promise<OpenTimes> {
+  const [screen = 0, list = 0] = await timeOpening(page, 'live', ['.qb-live', '.qb-live-row']);
+  return { screen, list };
 }
 
 /** The bridge read alone that the cold open waits for: the cached live catalogue, and its size in characters. */
@@ -55,19 +43,15 @@ const userData = await seedLiveUserData(sim, { settings: { startPage: 'home' } }
 const rows: string[][] = [];
 try {
   // A first run fetches the catalogue and caches it.
-  const first = await startHost({ userData });
-  await first.page.setViewportSize({ width: 1360, height: 820 });
-  await first.page.locator('.qb-frame').waitFor();
+  const first = await startScreenHost(userData);
   await first.page.locator('[data-nav="live"]').click();
   await waitForList(first.page);
   await first.page.waitForTimeout(2000);
   await first.close();
 
-  const host = await startHost({ userData });
+  const host = await startScreenHost(userData);
   try {
     const { page } = host;
-    await page.setViewportSize({ width: 1360, height: 820 });
-    await page.locator('.qb-frame').waitFor();
     const fromCache = await openLive(page);
     await waitForList(page);
     await page.locator('[data-nav="home"]').click();

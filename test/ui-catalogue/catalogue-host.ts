@@ -2,11 +2,12 @@
 // open any route, over one profile, the provider simulator's Xtream account and,
 // when given, a playlist file as a second subscription. Fake `xdg-open` and `vlc`
 // stand first on the host's PATH and write down what they are given.
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../harness/host';
+import { fakePrograms } from '../harness/fake-programs';
 import { buildTestPage } from '../harness/test-page';
 import { serveFolder } from '../../tools/static-server';
 import type { ProviderSim } from '../../tools/provider-sim/index';
@@ -50,21 +51,11 @@ export interface CatalogueHost {
   close(): Promise<void>;
 }
 
-function fakePrograms(): { bin: string; log: string } {
-  const bin = mkdtempSync(path.join(tmpdir(), 'quilbox-fake-open-'));
-  const log = path.join(bin, 'opened.txt');
-  for (const name of ['xdg-open', 'vlc']) {
-    writeFileSync(path.join(bin, name), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${log}'; done\n`);
-    chmodSync(path.join(bin, name), 0o755);
-  }
-  return { bin, log };
-}
-
 export async function startCatalogueHost(sim: ProviderSim, seed: CatalogueSeed = {}): Promise<CatalogueHost> {
   const folder = await buildTestPage(path.join(import.meta.dirname, 'page'));
   const server = await serveFolder(folder);
   const userData = mkdtempSync(path.join(tmpdir(), 'quilbox-ui-catalogue-'));
-  const { bin, log } = fakePrograms();
+  const { bin, log } = fakePrograms(['xdg-open', 'vlc']);
   const sources: object[] = [{ id: SIM_ID, name: 'Panneau', kind: 'xtream', ...sim.xtream, enabled: true, addedAt: 1 }];
   if (seed.playlist !== undefined) {
     const file = path.join(userData, 'essais.m3u');

@@ -1,11 +1,12 @@
 // The real host showing the real interface, built from a test entry that also
 // lets the test open the player with any request, over a seeded profile and an
 // Xtream subscription of the provider simulator.
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startHost, type RunningHost } from '../harness/host';
+import { fakePrograms } from '../harness/fake-programs';
 import { buildTestPage } from '../harness/test-page';
 import { seedProfiles } from '../ui-shell/shell-page';
 import { serveFolder, type StaticServer } from '../../tools/static-server';
@@ -38,10 +39,7 @@ export async function startPlayerHost(sim: ProviderSim, { settings = {}, positio
   const folder = await buildTestPage(path.join(import.meta.dirname, 'page'));
   const server: StaticServer = await serveFolder(folder);
   const userData = mkdtempSync(path.join(tmpdir(), 'quilbox-ui-player-'));
-  const bin = mkdtempSync(path.join(tmpdir(), 'quilbox-fake-vlc-'));
-  const vlcLog = path.join(bin, 'calls.txt');
-  writeFileSync(path.join(bin, 'vlc'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${vlcLog}'; done\n`);
-  chmodSync(path.join(bin, 'vlc'), 0o755);
+  const { bin, log: vlcLog } = fakePrograms(['vlc']);
   const env = { QUILBOX_DEV_URL: new URL('/', server.url).href, PATH: `${bin}:${process.env.PATH ?? ''}` };
   const seeding = await startHost({ userData, env });
   try {

@@ -1,14 +1,13 @@
 // The real host on a user-data folder holding an adult profile that opens on the
 // home page, a kid profile and the simulator's Xtream account; a fake browser
 // opener stands first on the host's PATH and writes down the addresses it gets.
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { parentalCodeHash } from '../../core/user/code-hashes';
 import type { ProviderSim } from '../../tools/provider-sim/index';
 import { startHost, temporaryUserData, type RunningHost } from '../harness/host';
+import { fakePrograms } from '../harness/fake-programs';
 
 export const ADULT_ID = 'lea0000000000001';
 export const KID_ID = 'tom0000000000002';
@@ -41,15 +40,6 @@ export interface SettingsHost {
   close(): Promise<void>;
 }
 
-function fakeOpener(): { bin: string; log: string } {
-  const bin = mkdtempSync(path.join(tmpdir(), 'quilbox-fake-open-'));
-  const log = path.join(bin, 'opened.txt');
-  writeFileSync(log, '');
-  writeFileSync(path.join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`);
-  chmodSync(path.join(bin, 'xdg-open'), 0o755);
-  return { bin, log };
-}
-
 async function seed(userData: string, sim: ProviderSim, data: SettingsSeed): Promise<void> {
   const pinHash = data.parentalCode ? await parentalCodeHash(data.parentalCode) : undefined;
   const seeding = await startHost({ userData });
@@ -80,7 +70,8 @@ async function seed(userData: string, sim: ProviderSim, data: SettingsSeed): Pro
 export async function startSettingsHost(sim: ProviderSim, data: SettingsSeed = {}, env: Record<string, string> = {}): Promise<SettingsHost> {
   const userData = temporaryUserData();
   await seed(userData, sim, data);
-  const { bin, log } = fakeOpener();
+  const { bin, log } = fakePrograms(['xdg-open']);
+  writeFileSync(log, '');
   const host = await startHost({ userData, env: { PATH: `${bin}:${process.env.PATH ?? ''}`, ...env } });
   await host.page.setViewportSize({ width: 1360, height: 820 });
   return {
