@@ -35,7 +35,7 @@ export function desktopBrowsing(userData: string, clock: Clock, options: Desktop
     ? createInProcessBridge(userData)
     : {
       ...createInProcessBridge(userData),
-      xmltvLoad: async (url, wanted, offset, force, names) => replyValue(await service.load(url, wanted, offset, force, names)),
+      xmltvLoad: async (url, wanted, offset, force, names, part) => replyValue(await service.load(url, wanted, offset, force, names, part)),
     };
   const platform = createDesktopPlatform(bridge);
   const core = createContentCore(platform, clock);

@@ -110,10 +110,10 @@ try {
     await page.locator('.qb-guide').waitFor({ state: 'detached' });
     const inMemory = await openGuide(page);
     await guideSettled(page);
-    const ok = (times: OpenTimes) => (times.grid < OPEN_TARGET_MS ? 'ok' : 'MISSED');
+    const ok = (times: OpenTimes) => (times.grid < OPEN_TARGET_MS && times.programmes < OPEN_TARGET_MS ? 'ok' : 'MISSED');
     const drawn = (times: OpenTimes) => `${times.grid.toFixed(0)} (programmes at ${times.programmes.toFixed(0)})`;
-    rows.push(['open, catalogue and guide from the stored caches', drawn(fromCache), `grid < ${OPEN_TARGET_MS} ms: ${ok(fromCache)}`]);
-    rows.push(['open again, both loaded', drawn(inMemory), `grid < ${OPEN_TARGET_MS} ms: ${ok(inMemory)}`]);
+    rows.push(['open, catalogue and guide from the stored caches', drawn(fromCache), `grid and programmes < ${OPEN_TARGET_MS} ms: ${ok(fromCache)}`]);
+    rows.push(['open again, both loaded', drawn(inMemory), `grid and programmes < ${OPEN_TARGET_MS} ms: ${ok(inMemory)}`]);
     // A screen a frame down the whole list; then a tenth of a screen a frame across the eight hours.
     rows.push(scrollRow('scroll top to bottom', await measureScroll(page, { scroller: '.qb-guide__body', step: 700 }), FRAME_TARGET_MS));
     rows.push(scrollRow('scroll sideways at the bottom', await measureScroll(page, { scroller: '.qb-guide__body', axis: 'sideways', step: 120 }), FRAME_TARGET_MS));

@@ -86,7 +86,8 @@ function programmesIn(json: readonly Uint8Array[]): number {
 
 async function ours(): Promise<{ bytes: number; kept: number }> {
   const result = await service.load(url, [...wanted].map((id) => id.toUpperCase()), 0, true);
-  if (!(result instanceof JsonReply)) throw new Error(result.error);
+  // Forced: always a download, answered with the new entry's JSON.
+  if (!(result instanceof JsonReply)) throw new Error('ok' in result ? result.error : 'entrée du cache');
   return { bytes: (await stat(file!)).size, kept: programmesIn(result.bytes) };
 }
 

@@ -1,5 +1,5 @@
 import { effect } from '@preact/signals-core';
-import { writeFile } from 'node:fs/promises';
+import { readdir, utimes, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -86,6 +86,20 @@ async function until(check: () => boolean): Promise<void> {
 /** The status of a source once the guide has settled on one, the version's timer passed. */
 function settle(): void {
   clock.advance(VERSION_DELAY_MS);
+}
+
+/**
+ * Waits for a load that finds a kept guide: it draws its next hours and asks
+ * for the whole once the version moved, which takes the clock's moving too.
+ */
+async function finished(loading: Promise<void>): Promise<void> {
+  let done = false;
+  void loading.finally(() => { done = true; });
+  await until(() => {
+    settle();
+    return done;
+  });
+  await loading;
 }
 
 describe('loadGuides', () => {
@@ -210,9 +224,44 @@ describe('loadGuides', () => {
     await run.browsing.guide.loadGuides(true);
     expect([seen, guideRequests(panel)]).toEqual([['full', 'loading', 'full'], before + 1]);
     await run.core.user.updateProfileSettings({ guideOffset: -2 });
-    await run.browsing.guide.loadGuides();
+    await finished(run.browsing.guide.loadGuides());
     expect(seen).toEqual(['full', 'loading', 'full', 'loading', 'full']);
     stop();
+  });
+
+  it('draws the next hours of a kept guide while the whole is on its way, and only until its answer', async () => {
+    await xtreamOf(panel, 'A');
+    const [channel] = await loadLive();
+    if (!channel) throw new Error('no channel');
+    await run.browsing.guide.loadGuides();
+    const whole = shape(run.browsing.guide.programmesOf(channel));
+    // The next run finds the five days too old to use, and their download never answers.
+    const folder = path.join(userData, 'listes');
+    const [entry] = (await readdir(folder)).filter((name) => /^guide-\w+\.json\.gz$/.test(name));
+    const old = new Date(T0 - 13 * HOUR);
+    await utimes(path.join(folder, entry ?? ''), old, old);
+    panel.knobs.on('xmltv.php', { hang: true });
+    const next = desktopBrowsing(userData, clock);
+    try {
+      await next.core.user.bootstrapUserData();
+      await next.core.catalog.loadSection('live');
+      const loading = next.browsing.guide.loadGuides();
+      await until(() => next.browsing.guide.programmesOf(channel).length > 0);
+      const [id] = [...next.browsing.guide.statuses.peek().keys()];
+      expect(next.browsing.guide.status(id ?? '')).toBe('loading');
+      expect(shape(next.browsing.guide.programmesOf(channel)))
+        .toEqual(whole.filter(([, start, stop]) => stop >= T0 - 3 * HOUR && start <= T0 + 24 * HOUR));
+      // Drawn, the whole guide is asked for.
+      expect(guideRequests(panel)).toBe(1);
+      settle();
+      await until(() => guideRequests(panel) === 2);
+      await next.close();
+      await loading;
+      // The whole guide failed: its head start goes with it, the short guide serves.
+      expect([next.browsing.guide.status(id ?? ''), next.browsing.guide.programmesOf(channel)]).toEqual(['short', []]);
+    } finally {
+      await next.close();
+    }
   });
 
   it('shifts full-guide programmes by the offset, never short-guide ones', async () => {
@@ -348,7 +397,10 @@ describe('guide version and lifecycle', () => {
       expect(watch.version.value).toBe(version + 1);
       expect(guide.statuses.value.size).toBe(0);
       expect(guide.programmesOf(channel)).toEqual([]);
-      await until(() => guide.status(a.id) === 'full');
+      await until(() => {
+        settle();
+        return guide.status(a.id) === 'full';
+      });
       expect(guide.status(b.id)).toBeUndefined();
       expect(guide.programmesOf(channel).length).toBeGreaterThan(0);
     } finally {

@@ -77,6 +77,10 @@ export function guideNameKey(name: string): string {
 }
 
 /** What one guide gives: programmes by lower-case channel id, the channels of the wanted names, logos. */
+function fulfilled<T>(answers: readonly PromiseSettledResult<T>[]): T[] {
+  return answers.flatMap((answer) => (answer.status === 'fulfilled' ? [answer.value] : []));
+}
+
 interface GuideAnswer {
   programmes: Map<string, Programme[]>;
   named: ReadonlyMap<string, string>;
@@ -144,6 +148,10 @@ export class ProgrammeGuide {
   /** Item uid → the logo its guide gives a channel without one. */
   private readonly logos = new Map<string, string>();
   private readonly inFlight = new Map<string, Promise<void>>();
+  /** The latest full load of each source, counted, so that an earlier one's head start is not kept. */
+  private readonly loads = new Map<string, number>();
+  /** Called at the next increment of the version. */
+  private readonly versionWaiters: (() => void)[] = [];
   private lastKey: string | undefined;
   private versionTimer: TimerHandle | undefined;
   private readonly deps: GuideDeps;
@@ -250,9 +258,31 @@ export class ProgrammeGuide {
     const wanted = [...new Set(channels.flatMap((item) => (item.epgId ? [item.epgId.toLowerCase()] : [])))];
     const names = source.kind === 'xtream' ? []
       : [...new Set(channels.flatMap((item) => [item.guideName, item.name].filter((name): name is string => !!name)))];
+    const load = (this.loads.get(source.id) ?? 0) + 1;
+    this.loads.set(source.id, load);
+    let early = new Set<string>();
+    // The next hours of kept guides first, so that the first screens need not wait
+    // for five days of programmes; they stand until this load's whole answer, asked
+    // once they are drawn, as reading five days holds the page for a moment.
+    if (!force && this.deps.platform.loadGuide) {
+      const found = fulfilled(await Promise.allSettled(addresses.map((each) => this.fetchGuide(each, wanted, names, false, true))));
+      if (found.length > 0 && this.loads.get(source.id) === load) {
+        early = this.store(source, channels, found, shift).keys;
+        const drawn = new Promise<void>((resolve) => this.versionWaiters.push(resolve));
+        this.scheduleVersion();
+        await drawn;
+      }
+    }
     const answers = await Promise.allSettled(addresses.map((each) => this.fetchGuide(each, wanted, names, force)));
     // A failing guide shows no error: the others, the short guide or nothing serve.
-    const found = answers.flatMap((answer) => (answer.status === 'fulfilled' ? [answer.value] : []));
+    const { keys, count } = this.store(source, channels, fulfilled(answers), shift);
+    for (const key of early) if (!keys.has(key)) this.full.delete(key);
+    this.setStatus(source.id, count > 0 ? 'full' : fallback);
+    this.scheduleVersion();
+  }
+
+  /** Keeps the programmes `found` for `channels`; gives the keys kept and the programmes counted. */
+  private store(source: Source, channels: readonly LiveItem[], found: readonly GuideAnswer[], shift: number): { keys: Set<string>; count: number } {
     let count = 0;
     // Channels of one guide channel with the same shift share one list.
     const lists = new Map<string, Programme[]>();
@@ -280,16 +310,15 @@ export class ProgrammeGuide {
       }
       this.full.set(key, list);
     }
-    this.setStatus(source.id, count > 0 ? 'full' : fallback);
-    this.scheduleVersion();
+    return { keys: storedKeys, count };
   }
 
   /** Programmes by lower-case channel id (times in ms without offset), the channels of the wanted names and the logos of one guide. */
-  private async fetchGuide(address: string, wanted: string[], names: string[], force: boolean): Promise<GuideAnswer> {
+  private async fetchGuide(address: string, wanted: string[], names: string[], force: boolean, soon = false): Promise<GuideAnswer> {
     const { platform, clock } = this.deps;
     const programmes = new Map<string, Programme[]>();
     if (platform.loadGuide) {
-      const answer = await platform.loadGuide(address, wanted, force, names);
+      const answer = await platform.loadGuide(address, wanted, force, names, soon);
       for (const [channel, entries] of Object.entries(answer.programmes)) {
         // The host keeps programmes whose stop is not after their start: malformed here.
         programmes.set(channel.toLowerCase(), entries.filter((entry) => entry.stop > entry.start).map((entry) => {
@@ -359,6 +388,7 @@ export class ProgrammeGuide {
     this.versionTimer = this.deps.clock.setTimeout(() => {
       this.versionTimer = undefined;
       this.versionValue.value++;
+      for (const waiter of this.versionWaiters.splice(0)) waiter();
     }, VERSION_DELAY_MS);
   }
 
@@ -369,5 +399,6 @@ export class ProgrammeGuide {
     this.lastKey = undefined;
     this.statusMap.value = new Map();
     this.versionValue.value++;
+    for (const waiter of this.versionWaiters.splice(0)) waiter();
   }
 }

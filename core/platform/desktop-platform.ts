@@ -130,8 +130,9 @@ export function createDesktopPlatform(bridge: DesktopBridge): Platform {
     }),
     ...(xmltvLoad && {
       // Offset 0: the interface shifts guide times itself.
-      async loadGuide(address: string, wanted: string[], force: boolean, names?: string[]): Promise<GuideLoad> {
-        const answer = asRecord(await (names && names.length > 0 ? xmltvLoad(address, wanted, 0, force, names) : xmltvLoad(address, wanted, 0, force)));
+      async loadGuide(address: string, wanted: string[], force: boolean, names?: string[], soon = false): Promise<GuideLoad> {
+        const answer = asRecord(await (soon ? xmltvLoad(address, wanted, 0, force, names ?? [], 'soon')
+          : names && names.length > 0 ? xmltvLoad(address, wanted, 0, force, names) : xmltvLoad(address, wanted, 0, force)));
         const data = asRecord(answer?.['data']);
         if (answer?.['ok'] !== true || !data) failWith(answer, 'Guide illisible');
         return {

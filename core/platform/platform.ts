@@ -22,9 +22,10 @@ export interface Platform {
   /**
    * The host downloads and filters an XMLTV guide, keeping the channels of the
    * wanted ids and those of the wanted display names; times in seconds, no
-   * hour offset applied.
+   * hour offset applied. `soon`: only the next hours of a guide already kept,
+   * at once; rejects when none is.
    */
-  loadGuide?(address: string, wanted: string[], force: boolean, names?: string[]): Promise<GuideLoad>;
+  loadGuide?(address: string, wanted: string[], force: boolean, names?: string[], soon?: boolean): Promise<GuideLoad>;
   readonly updates?: PlatformUpdates;
   /** Accounts saved by the alternative interface. */
   legacyAccounts?(): Promise<LegacyAccount[]>;

@@ -14,6 +14,8 @@ type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string }
 export interface StoredReplyText {
   stored: Uint8Array;
   shape: StoredShape;
+  /** The text is gzipped already. */
+  packed: boolean;
 }
 
 /**
@@ -55,7 +57,7 @@ export async function dispatchBridgeCall(handlers: BridgeHandlers, payload: unkn
     try {
       const value: unknown = await handlers[call.op](...call.args);
       if (value instanceof JsonReply) return [VALUE_START, ...value.bytes, VALUE_END];
-      if (value instanceof StoredJsonReply) return { stored: value.bytes, shape: value.shape };
+      if (value instanceof StoredJsonReply) return { stored: value.bytes, shape: value.shape, packed: value.packed };
       reply = { ok: true, value: value === undefined ? null : value };
     } catch (error) {
       reply = { ok: false, message: error instanceof Error ? error.message : String(error) };

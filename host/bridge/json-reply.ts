@@ -1,3 +1,5 @@
+import { gunzipSync } from 'node:zlib';
+
 /**
  * A result its handler has already written as UTF-8 JSON, in pieces. It goes to
  * the page as it is, so that a large result never has to be made into objects,
@@ -10,8 +12,11 @@ export class JsonReply<T> {
   constructor(readonly bytes: readonly Uint8Array[]) {}
 }
 
-/** What a stored text must spell: any JSON value, or a list cache envelope (`time` and `data`). */
-export type StoredShape = 'value' | 'envelope';
+/**
+ * What a stored text must spell: any JSON value, a list cache envelope (`time`
+ * and `data`), or a guide entry, read as a successful guide load.
+ */
+export type StoredShape = 'value' | 'envelope' | 'guide';
 
 /**
  * A stored JSON text read back unparsed, not yet known to be valid. Parsing a
@@ -22,7 +27,8 @@ export type StoredShape = 'value' | 'envelope';
 export class StoredJsonReply<T> {
   declare private readonly spelt: T;
 
-  constructor(readonly bytes: Uint8Array, readonly shape: StoredShape) {}
+  /** `packed`: the bytes are the text gzipped, as stored. */
+  constructor(readonly bytes: Uint8Array, readonly shape: StoredShape, readonly packed = false) {}
 }
 
 /**
@@ -38,6 +44,7 @@ export function readStoredJson(text: string, shape: StoredShape): unknown {
   }
   if (shape === 'value') return value;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  if (shape === 'guide') return { ...value, ok: true };
   const envelope = value as Record<string, unknown>;
   return typeof envelope['time'] === 'number' && 'data' in envelope ? { time: envelope['time'], data: envelope['data'] } : null;
 }
@@ -45,6 +52,9 @@ export function readStoredJson(text: string, shape: StoredShape): unknown {
 /** A handler's result as the page will read it. */
 export function replyValue<T>(reply: T | JsonReply<T> | StoredJsonReply<T>): T {
   if (reply instanceof JsonReply) return JSON.parse(Buffer.concat(reply.bytes).toString('utf8')) as T;
-  if (reply instanceof StoredJsonReply) return readStoredJson(Buffer.from(reply.bytes).toString('utf8'), reply.shape) as T;
+  if (reply instanceof StoredJsonReply) {
+    const bytes = reply.packed ? gunzipSync(reply.bytes) : Buffer.from(reply.bytes);
+    return readStoredJson(bytes.toString('utf8'), reply.shape) as T;
+  }
   return reply;
 }

@@ -84,6 +84,9 @@ export interface GuideProgramme {
   stop: number;
 }
 
+/** What a guide load answers with: the whole kept window, or only its next hours when they are kept. */
+export type GuidePart = 'all' | 'soon';
+
 export type XmltvLoadResult =
   | {
     ok: true;
@@ -136,7 +139,7 @@ export interface BridgeOperations {
   deviceId: [[], DeviceIdentity];
   openExternal: [[url: string], void];
   speedTest: [[url: string], number | null];
-  xmltvLoad: [[url: string, wanted: string[], offset: number, force: boolean, names?: string[]], XmltvLoadResult];
+  xmltvLoad: [[url: string, wanted: string[], offset: number, force: boolean, names?: string[], part?: GuidePart], XmltvLoadResult];
   recStart: [[request: RecStartRequest], string | null];
   recStop: [[id: string], true];
   recStatus: [[], Record<string, RecordingState>];
@@ -180,7 +183,7 @@ export type BridgeHandler<K extends BridgeOperationName> =
 /** The operations whose result can be large enough for its handler to write it as JSON itself. */
 type WrittenAsJson = 'xmltvLoad';
 /** The operations whose result can be a large stored text, passed on unparsed. */
-type ReadAsStored = 'kvGet' | 'cacheGet';
+type ReadAsStored = 'kvGet' | 'cacheGet' | 'xmltvLoad';
 
 type WrittenResult<K extends BridgeOperationName> =
   | (K extends WrittenAsJson ? JsonReply<BridgeOperations[K][1]> : never)

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
 import type { GuideProgramme } from '../bridge/operations';
 import { GuideCacheWriter } from './guide-cache';
 import type { GuideMap } from './xmltv-scan';
@@ -23,7 +25,7 @@ const programme = (n: number, desc = ''): GuideProgramme => ({ title: `Émission
 
 /** Scans `channels` (one per programme, in guide order) into a map, the writer told after every `every` programmes. */
 async function written(channels: string[], every = 1, desc = '', change?: (map: GuideMap) => void): Promise<{ map: GuideMap; text: string }> {
-  const file = path.join(folder, 'listes', 'guide-x.json');
+  const file = path.join(folder, 'listes', 'guide-x.json.gz');
   const writer = new GuideCacheWriter(file);
   const map: GuideMap = new Map();
   channels.forEach((channel, n) => {
@@ -34,7 +36,9 @@ async function written(channels: string[], every = 1, desc = '', change?: (map: 
   });
   change?.(map);
   await writer.finish(map, CHANNELS);
-  return { map, text: await readFile(file, 'utf8') };
+  const packed = await readFile(file);
+  expect(await readFile(`${file}.sha256`, 'utf8')).toBe(createHash('sha256').update(packed).digest('hex'));
+  return { map, text: gunzipSync(packed).toString('utf8') };
 }
 
 describe('GuideCacheWriter', () => {
@@ -50,7 +54,7 @@ describe('GuideCacheWriter', () => {
   ])('writes exactly the entry as JSON: %s', async (_, channels, every, change?: (map: GuideMap) => void) => {
     const { map, text } = await written(channels, every, '', change);
     expect(text).toBe(entry(map));
-    expect(await readdir(path.join(folder, 'listes'))).toEqual(['guide-x.json']);
+    expect(await readdir(path.join(folder, 'listes'))).toEqual(['guide-x.json.gz', 'guide-x.json.gz.sha256']);
   });
 
   it('writes a result of several megabytes whole', async () => {
@@ -62,7 +66,7 @@ describe('GuideCacheWriter', () => {
 
   it('rejects and leaves nothing behind when the entry cannot be written', async () => {
     await writeFile(path.join(folder, 'listes'), 'un fichier');
-    const writer = new GuideCacheWriter(path.join(folder, 'listes', 'guide-x.json'));
+    const writer = new GuideCacheWriter(path.join(folder, 'listes', 'guide-x.json.gz'));
     const map: GuideMap = new Map([['a', [programme(1)]], ['b', [programme(2)]]]);
     writer.advance(map);
     await expect(writer.finish(map, CHANNELS)).rejects.toThrow(/EEXIST|ENOTDIR/);
@@ -70,7 +74,7 @@ describe('GuideCacheWriter', () => {
   });
 
   it('removes what it wrote when the load is given up', async () => {
-    const writer = new GuideCacheWriter(path.join(folder, 'listes', 'guide-x.json'));
+    const writer = new GuideCacheWriter(path.join(folder, 'listes', 'guide-x.json.gz'));
     writer.advance(new Map([['a', [programme(1)]], ['b', [programme(2)]]]));
     await writer.abandon();
     expect(await readdir(path.join(folder, 'listes'))).toEqual([]);

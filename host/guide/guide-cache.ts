@@ -1,6 +1,8 @@
-import { mkdir, open, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
+import { once } from 'node:events';
 import { createHash, randomUUID } from 'node:crypto';
 import path from 'node:path';
+import { createGzip } from 'node:zlib';
 import type { GuideProgramme } from '../bridge/operations';
 import type { GuideMap } from './xmltv-scan';
 
@@ -19,44 +21,43 @@ export interface GuideChannels {
   icons: Record<string, string>;
 }
 
-/** The entry of a guide address and hour offset; the wanted channels are not part of it. */
+/**
+ * The entry of a guide address and hour offset, gzipped; the wanted channels
+ * are not part of it. Beside it, `{entry}.sha256` holds the digest of its bytes.
+ */
 export function guideCacheFile(userData: string, url: string, offset: number): string {
   const key = createHash('sha1').update(`${url}|${offset}`, 'utf8').digest('hex');
-  return path.join(userData, 'listes', `guide-${key}.json`);
-}
-
-function isProgramme(value: unknown): value is GuideProgramme {
-  if (typeof value !== 'object' || value === null) return false;
-  const { title, desc, start, stop } = value as Record<string, unknown>;
-  return typeof title === 'string' && typeof desc === 'string' && typeof start === 'number' && typeof stop === 'number';
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isTextMap(value: unknown): boolean {
-  return isObject(value) && Object.values(value).every((text) => typeof text === 'string');
+  return path.join(userData, 'listes', `guide-${key}.json.gz`);
 }
 
 /**
- * The entry's JSON text when it exists, is fresh at `now` and reads whole as an
- * entry; else null. The text is checked, then passed on as read: making the map
- * again only to write the same text cost more than half of a large guide's
- * answer. An entry of the bare programme map, as written before channel names
- * and logos were kept, counts as stale.
+ * Beside the entry, its programmes of the next hours alone: what the page
+ * needs to draw its first screens, to be read before the whole five days.
+ */
+export function soonGuideFile(entry: string): string {
+  return entry.replace(/\.json\.gz$/, '.soon.json.gz');
+}
+
+/** The window of the next-hours entry, in (shifted) seconds: its programmes overlap it. */
+export interface SoonWindow {
+  from: number;
+  to: number;
+}
+
+const digestFile = (file: string): string => `${file}.sha256`;
+const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+
+/**
+ * The entry's gzipped JSON text when it is fresh at `now` and its bytes are
+ * those its digest was taken of; else null. The page reads the text alone:
+ * parsing it here first, to check it, took a third of a large guide's answer.
  */
 export async function readGuideCache(file: string, now: number): Promise<Uint8Array | null> {
   try {
     const { mtimeMs } = await stat(file);
     if (now - mtimeMs >= GUIDE_CACHE_LIFETIME) return null;
-    const bytes = await readFile(file);
-    const parsed: unknown = JSON.parse(bytes.toString('utf8'));
-    if (!isObject(parsed) || !isObject(parsed['data']) || !isTextMap(parsed['named']) || !isTextMap(parsed['icons'])) return null;
-    for (const list of Object.values(parsed['data'])) {
-      if (!Array.isArray(list) || !list.every(isProgramme)) return null;
-    }
-    return bytes;
+    const [bytes, digest] = await Promise.all([readFile(file), readFile(digestFile(file), 'utf8')]);
+    return sha256(bytes) === digest.trim() ? bytes : null;
   } catch {
     return null;
   }
@@ -95,11 +96,17 @@ class GuideJson {
   }
 }
 
-/** Writes to a temporary file of its own, one piece at a time, then puts it in place. */
+/**
+ * Writes gzipped to a temporary file of its own, one piece at a time, then puts
+ * it in place with the digest of what it wrote.
+ */
 class TemporaryCacheFile {
   // A name of its own, so that overlapping loads never interleave.
   private readonly path: string;
   private readonly opened: Promise<FileHandle | null>;
+  // Level 1: a large guide packs about tenfold at this level, in a fraction of its scan.
+  private readonly gzip = createGzip({ level: 1 });
+  private readonly digest = createHash('sha256');
   private writing: Promise<void> = Promise.resolve();
   private failure: Error | null = null;
 
@@ -111,10 +118,19 @@ class TemporaryCacheFile {
         this.fail(error);
         return null;
       });
+    this.gzip.on('data', (packed: Buffer) => {
+      this.digest.update(packed);
+      this.queue(packed);
+    });
+    this.gzip.on('error', (error) => this.fail(error));
   }
 
-  /** Queues `bytes`, which must stay as they are until written. */
+  /** Packs `bytes`, which must stay as they are until written. */
   write(bytes: Uint8Array): void {
+    this.gzip.write(bytes);
+  }
+
+  private queue(bytes: Uint8Array): void {
     this.writing = this.writing.then(async () => {
       const out = await this.opened;
       if (out === null || this.failure !== null) return;
@@ -126,19 +142,26 @@ class TemporaryCacheFile {
     });
   }
 
-  /** Settles once what was queued so far is written. */
+  /** Settles once what was packed so far is written. */
   async written(): Promise<void> {
+    if (this.gzip.writableNeedDrain) await once(this.gzip, 'drain');
     await this.writing;
   }
 
   /** Writes what is left and puts the file in place of `file`; removes it and rejects on any failure. */
   async finish(file: string): Promise<void> {
+    const ended = once(this.gzip, 'end').catch(() => {});
+    this.gzip.end();
+    await ended;
     await this.writing;
     const out = await this.opened;
     if (out !== null && this.failure === null) {
       try {
         await out.close();
         await rename(this.path, file);
+        const digest = `${digestFile(file)}.${randomUUID()}.tmp`;
+        await writeFile(digest, this.digest.digest('hex'));
+        await rename(digest, digestFile(file));
         return;
       } catch (error) {
         this.fail(error);
@@ -151,6 +174,7 @@ class TemporaryCacheFile {
   /** Removes the file, whatever was written. */
   async abandon(): Promise<void> {
     this.fail(new Error('abandonné'));
+    this.gzip.destroy();
     await this.writing;
     const out = await this.opened;
     await out?.close().catch(() => {});
@@ -182,6 +206,23 @@ async function writeGuideCache(file: string, map: GuideMap, channels: GuideChann
 }
 
 /**
+ * The next-hours entry of `map`. Only ever a head start: when it cannot be
+ * written, none is left, so that an older one never stands beside the new entry.
+ */
+async function writeSoonEntry(file: string, map: GuideMap, channels: GuideChannels, { from, to }: SoonWindow): Promise<void> {
+  const soon: GuideMap = new Map();
+  for (const [channel, programmes] of map) {
+    const kept = programmes.filter((programme) => programme.stop >= from && programme.start <= to);
+    if (kept.length > 0) soon.set(channel, kept);
+  }
+  try {
+    await writeGuideCache(file, soon, channels);
+  } catch {
+    await Promise.all([rm(file, { force: true }), rm(digestFile(file), { force: true })]).catch(() => {});
+  }
+}
+
+/**
  * Writes the entry while the scan runs. Guides mostly list one channel's
  * programmes after another: every channel but the last one met is then done,
  * and goes to disk at once, so that little is left to write at the end. A
@@ -195,7 +236,8 @@ export class GuideCacheWriter {
   private spoiled = false;
   private dropped: Promise<void> = Promise.resolve();
 
-  constructor(private readonly file: string) {}
+  /** `soon`: also write the next-hours entry of this window once the entry is in place. */
+  constructor(private readonly file: string, private readonly soon?: SoonWindow) {}
 
   /** Writes the channels that are done since the last call. */
   advance(map: GuideMap): void {
@@ -222,6 +264,14 @@ export class GuideCacheWriter {
    * JSON text in pieces; rejects when it cannot be written.
    */
   async finish(map: GuideMap, channels: GuideChannels): Promise<Uint8Array[]> {
+    const pieces = await this.finishEntry(map, channels);
+    // The entry as it was kept before it was packed.
+    await rm(this.file.replace(/\.gz$/, ''), { force: true });
+    if (this.soon) await writeSoonEntry(soonGuideFile(this.file), map, channels, this.soon);
+    return pieces;
+  }
+
+  private async finishEntry(map: GuideMap, channels: GuideChannels): Promise<Uint8Array[]> {
     this.advance(map);
     const out = this.out;
     await this.dropped;

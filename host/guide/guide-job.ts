@@ -14,6 +14,8 @@ export interface GuideJob {
   windowEnd: number;
   /** The cache entry's full path. */
   cacheFile: string;
+  /** The window of the next-hours entry written beside it, seconds. */
+  soon: { from: number; to: number };
   /** Current time in ms, for the entry's freshness. */
   now: number;
   force: boolean;
@@ -51,6 +53,8 @@ export type GuideJobMessage =
    * thread as they are: the same text as the cache entry.
    */
   | { kind: 'done'; json: Uint8Array[] }
+  /** A fresh cache entry's bytes, gzipped as stored. */
+  | { kind: 'cached'; packed: Uint8Array }
   /** The complete French message for the page. */
   | { kind: 'fail'; error: string };
 

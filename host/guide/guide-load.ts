@@ -71,28 +71,29 @@ export async function scanGuide(job: GuideJob, pieces: MessagePort, port: Messag
   const report = (message: GuideJobMessage, transfer: ArrayBuffer[] = []): void => port.postMessage(message, transfer);
   try {
     const cached = job.force ? null : await readGuideCache(job.cacheFile, job.now);
-    let json: Uint8Array[];
     if (cached) {
       pieces.close();
-      json = [cached];
-    } else {
-      report({ kind: 'download' });
-      const cache = new GuideCacheWriter(job.cacheFile);
-      const scanner = scannerFor(job, job.wanted, job.names);
-      let scanned = await scanPieces(scanner, pieces, () => cache.advance(scanner.kept));
-      if (typeof scanned !== 'string' && scanner.late.size > 0) scanned = await readLate(job, scanner.late, scanned);
-      if (typeof scanned === 'string') {
-        await cache.abandon();
-        report({ kind: 'fail', error: scanned });
-        return;
-      }
-      try {
-        // The load succeeds only once the entry is on disk.
-        json = await cache.finish(scanned, channelsOf(scanner));
-      } catch (error) {
-        report({ kind: 'fail', error: `Guide illisible : ${error instanceof Error ? error.message : String(error)}` });
-        return;
-      }
+      const packed = movable(cached);
+      report({ kind: 'cached', packed }, [packed.buffer as ArrayBuffer]);
+      return;
+    }
+    report({ kind: 'download' });
+    const cache = new GuideCacheWriter(job.cacheFile, job.soon);
+    const scanner = scannerFor(job, job.wanted, job.names);
+    let scanned = await scanPieces(scanner, pieces, () => cache.advance(scanner.kept));
+    if (typeof scanned !== 'string' && scanner.late.size > 0) scanned = await readLate(job, scanner.late, scanned);
+    if (typeof scanned === 'string') {
+      await cache.abandon();
+      report({ kind: 'fail', error: scanned });
+      return;
+    }
+    let json: Uint8Array[];
+    try {
+      // The load succeeds only once the entry is on disk.
+      json = await cache.finish(scanned, channelsOf(scanner));
+    } catch (error) {
+      report({ kind: 'fail', error: `Guide illisible : ${error instanceof Error ? error.message : String(error)}` });
+      return;
     }
     const moved = json.map(movable);
     report({ kind: 'done', json: moved }, moved.map((piece) => piece.buffer as ArrayBuffer));

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readFile, rm, utimes, writeFile, mkdir } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, utimes, writeFile, mkdir } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { build } from 'esbuild';
@@ -74,11 +74,20 @@ afterEach(async () => {
 });
 
 const cacheFile = (url: string, offset: number): string => path.join(userData, 'listes',
-  `guide-${createHash('sha1').update(`${url}|${offset}`).digest('hex')}.json`);
+  `guide-${createHash('sha1').update(`${url}|${offset}`).digest('hex')}.json.gz`);
+/** The entry's JSON text, as the host keeps it gzipped. */
+const entryText = async (file: string): Promise<string> => gunzipSync(await readFile(file)).toString('utf8');
+/** Writes `text` as an entry the host would have written, digest included. */
+async function writeEntry(file: string, text: string): Promise<void> {
+  const bytes = gzipSync(text);
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFile(file, bytes);
+  await writeFile(`${file}.sha256`, createHash('sha256').update(bytes).digest('hex'));
+}
 
 /** A load as the page gets it. */
-async function load(from: GuideService, url: unknown, wanted: unknown, offset: unknown, force: unknown): Promise<XmltvLoadResult> {
-  return replyValue(await from.load(url, wanted, offset, force));
+async function load(from: GuideService, url: unknown, wanted: unknown, offset: unknown, force: unknown, part?: unknown, names?: unknown): Promise<XmltvLoadResult> {
+  return replyValue(await from.load(url, wanted, offset, force, names, part));
 }
 
 function data(result: XmltvLoadResult): Record<string, { title: string; desc: string; start: number; stop: number }[]> {
@@ -119,7 +128,7 @@ describe('GuideService.load on a real guide', () => {
     expect(first).toBeDefined();
     expect(shifted['aljazeera.english.net']).toContainEqual({ ...first, start: (first?.start ?? 0) + 7200, stop: (first?.stop ?? 0) + 7200 });
     expect(hits.get('/guide.xml')).toBe(2);
-    expect(JSON.parse(await readFile(cacheFile(url, 2), 'utf8'))).toMatchObject({ data: shifted });
+    expect(JSON.parse(await entryText(cacheFile(url, 2)))).toMatchObject({ data: shifted });
   });
 });
 
@@ -205,7 +214,7 @@ describe('GuideService.load of a large guide', () => {
     const result = data(await load(service, url, ['k0', 'k1', 'k2'], 0, false));
     expect(Object.keys(result)).toEqual(['k0', 'k1', 'k2']);
     expect(result).toEqual(expected);
-    expect(JSON.parse(await readFile(cacheFile(url, 0), 'utf8'))).toEqual({ data: expected, named: {}, icons: {} });
+    expect(JSON.parse(await entryText(cacheFile(url, 0)))).toEqual({ data: expected, named: {}, icons: {} });
   });
 });
 
@@ -236,7 +245,7 @@ describe('GuideService.load refusals and failures', () => {
     const url = `${base}/guide.xml`;
     routes.set('/guide.xml', send(guide('a', 'Un')));
     const result = await load(service, url, wanted, offset, false);
-    expect(JSON.parse(await readFile(cacheFile(url, 0), 'utf8'))).toEqual({ data: data(result), named: {}, icons: {} });
+    expect(JSON.parse(await entryText(cacheFile(url, 0)))).toEqual({ data: data(result), named: {}, icons: {} });
     expect(Object.keys(data(result))).toEqual(Array.isArray(wanted) && (wanted as unknown[]).includes('a') ? ['a'] : []);
   });
 
@@ -322,10 +331,18 @@ describe('GuideService cache', () => {
       const old = new Date(NOW - 12 * 3600_000 - 1000);
       await utimes(file, old, old);
     }],
-    ['damaged', (file: string) => writeFile(file, '{"a":[{"title":')],
-    ['of the wrong shape', (file: string) => writeFile(file, '{"data":{"a":"Un"},"named":{},"icons":{}}')],
-    ['of the bare programme map, written before names and logos were kept',
-      (file: string) => writeFile(file, '{"a":[{"title":"Ancien","desc":"","start":1,"stop":2}]}')],
+    ['whose bytes changed since its digest was taken', async (file: string) => {
+      const bytes = await readFile(file);
+      bytes[bytes.length - 9] = (bytes[bytes.length - 9] ?? 0) ^ 1;
+      await writeFile(file, bytes);
+    }],
+    ['cut short', async (file: string) => writeFile(file, (await readFile(file)).subarray(0, 20))],
+    ['without its digest', (file: string) => rm(`${file}.sha256`)],
+    ['of the unpacked form written before',
+      async (file: string) => {
+        await rm(file);
+        await writeFile(file.replace(/\.gz$/, ''), '{"data":{"a":[{"title":"Ancien","desc":"","start":1,"stop":2}]},"named":{},"icons":{}}');
+      }],
   ])('downloads again over an entry %s', async (_, spoil) => {
     const url = `${base}/guide.xml`;
     routes.set('/guide.xml', send(guide('a', 'Un')));
@@ -333,11 +350,33 @@ describe('GuideService cache', () => {
     await spoil(cacheFile(url, 0));
     expect(await load(service, url, ['a'], 0, false)).toEqual(first);
     expect(hits.get('/guide.xml')).toBe(2);
+    const entry = path.basename(cacheFile(url, 0));
+    const soon = entry.replace('.json.gz', '.soon.json.gz');
+    expect((await readdir(path.join(userData, 'listes'))).sort()).toEqual([entry, `${entry}.sha256`, soon, `${soon}.sha256`].sort());
+  });
+
+  it('answers the next hours apart from a fresh entry, at once, and never downloads for them', async () => {
+    const url = `${base}/guide.xml`;
+    // NOW is 12:00: programmes of an hour at 5:00, 9:00 and 20:00 today, 9:00 and 11:00 tomorrow, which the offset moves 2 hours on.
+    const at = (hour: number) => new Date(NOW + (hour - 12) * 3_600_000).toISOString().replace(/[-:T]/g, '').slice(0, 14);
+    const hours = [5, 9, 20, 33, 35];
+    routes.set('/guide.xml', send(Buffer.from(`<tv><channel id="a"><display-name>Chaîne A</display-name></channel>${hours.map((h) =>
+      `<programme start="${at(h)} +0000" stop="${at(h + 1)} +0000" channel="a"><title>${h} h</title></programme>`).join('')}</tv>`)));
+    expect(await load(service, url, ['a'], 2, false, 'soon')).toEqual({ ok: false, error: 'Guide pas encore gardé' });
+    expect(hits.get('/guide.xml')).toBeUndefined();
+
+    const whole = await load(service, url, ['a'], 2, false, undefined, ['Chaîne A']);
+    expect(data(whole)['a']?.map((p) => p.title)).toEqual(hours.map((h) => `${h} h`));
+    // Moved, those overlapping three hours back to a day ahead of the load.
+    const soon = await load(service, url, ['a'], 2, false, 'soon');
+    expect(soon).toEqual({ ...whole, data: { a: data(whole)['a']?.filter((p) => ['9 h', '20 h', '33 h'].includes(p.title)) } });
+    expect(hits.get('/guide.xml')).toBe(1);
+    // An entry of another offset has its own.
+    expect(await load(service, url, ['a'], 0, false, 'soon')).toMatchObject({ ok: false });
   });
 
   it('uses a fresh entry written by an earlier run, on threads still starting, and writes an empty map too', async () => {
-    await mkdir(path.dirname(cacheFile(`${base}/other.xml`, 0)), { recursive: true });
-    await writeFile(cacheFile(`${base}/other.xml`, 0), '{"data":{"x":[{"title":"Gardé","desc":"","start":1,"stop":2}]},"named":{},"icons":{}}');
+    await writeEntry(cacheFile(`${base}/other.xml`, 0), '{"data":{"x":[{"title":"Gardé","desc":"","start":1,"stop":2}]},"named":{},"icons":{}}');
     expect(data(await load(service, `${base}/other.xml`, ['y'], 0, false))).toEqual({
       x: [{ title: 'Gardé', desc: '', start: 1, stop: 2 }],
     });
@@ -346,7 +385,7 @@ describe('GuideService cache', () => {
     const url = `${base}/guide.xml`;
     routes.set('/guide.xml', send(guide('a', 'Un')));
     expect(await load(service, url, [], 0, false)).toEqual({ ok: true, data: {}, named: {}, icons: {} });
-    expect(await readFile(cacheFile(url, 0), 'utf8')).toBe('{"data":{},"named":{},"icons":{}}');
+    expect(await entryText(cacheFile(url, 0))).toBe('{"data":{},"named":{},"icons":{}}');
   });
 });
 

@@ -1,21 +1,30 @@
 import { MessageChannel } from 'node:worker_threads';
 import type { XmltvLoadResult } from '../bridge/operations';
-import { JsonReply } from '../bridge/json-reply';
+import { JsonReply, StoredJsonReply } from '../bridge/json-reply';
 import type { GuideJob, GuideJobMessage } from './guide-job';
-import { guideCacheFile } from './guide-cache';
+import { guideCacheFile, readGuideCache, soonGuideFile } from './guide-cache';
 import { GuideThreads, type ThreadStarter } from './guide-threads';
 
 const DAY = 86_400;
+const HOUR = 3_600;
+// The next-hours entry, from a while back to a day ahead of its writing: whenever
+// within the entry's 12 hours the page asks, it covers two hours back and ten ahead.
+const SOON_BACK = 3 * HOUR;
+const SOON_AHEAD = 24 * HOUR;
 // The largest guides unpack to a few hundred megabytes: past this, a few
 // megabytes of gzip could keep the threads unpacking for minutes on end.
 const UNPACKED_LIMIT = 2 ** 31;
 
 /**
- * A load's answer: a failure, or the result as JSON made in the scan thread (the
- * cache entry's text inside the result's own), which the bridge passes on as it
- * is, so that a large guide never becomes objects on the host's loop.
+ * A load's answer: a failure, the result as JSON made in the scan thread (the
+ * new cache entry's text inside the result's own), or a fresh entry as stored,
+ * which the bridge passes on as they are, so that a large guide never becomes
+ * objects on the host's loop.
  */
-export type GuideLoadReply = Extract<XmltvLoadResult, { ok: false }> | JsonReply<XmltvLoadResult>;
+export type GuideLoadReply =
+  | Extract<XmltvLoadResult, { ok: false }>
+  | JsonReply<XmltvLoadResult>
+  | StoredJsonReply<XmltvLoadResult>;
 
 // The entry's JSON object, its fields after `ok`.
 const RESULT_START = new TextEncoder().encode('{"ok":true,');
@@ -92,11 +101,17 @@ export class GuideService {
     return this.threads.prepare();
   }
 
-  /** `names`: channels also wanted by display name (letter case, spaces and underscores aside). */
-  load(url: unknown, wanted: unknown, offset: unknown, force: unknown, names?: unknown): Promise<GuideLoadReply> {
+  /**
+   * `names`: channels also wanted by display name (letter case, spaces and
+   * underscores aside). `part` "soon": only the kept programmes of the next
+   * hours, answered at once from a fresh entry and never downloaded; a failure
+   * without one.
+   */
+  load(url: unknown, wanted: unknown, offset: unknown, force: unknown, names?: unknown, part?: unknown): Promise<GuideLoadReply> {
     const address = readUrl(url);
     if (address === null) return Promise.resolve({ ok: false, error: 'Adresse invalide' });
     const hours = readOffset(offset);
+    if (part === 'soon') return this.loadSoon(guideCacheFile(this.options.userData, address, hours));
     const ids = readWanted(wanted);
     const byName = readNames(names);
     const forced = force === true;
@@ -120,6 +135,7 @@ export class GuideService {
       windowStart: nowSeconds - DAY,
       windowEnd: nowSeconds + 4 * DAY,
       cacheFile,
+      soon: { from: nowSeconds - SOON_BACK, to: nowSeconds + SOON_AHEAD },
       now,
       force: forced,
       idleLimit: this.idleLimit,
@@ -133,6 +149,11 @@ export class GuideService {
     const load: RunningLoad = { wantedKey, downloading: forced, result };
     this.running.set(cacheFile, [...siblings, load]);
     return result;
+  }
+
+  private async loadSoon(entry: string): Promise<GuideLoadReply> {
+    const packed = await readGuideCache(soonGuideFile(entry), this.now());
+    return packed ? new StoredJsonReply(packed, 'guide', true) : { ok: false, error: 'Guide pas encore gardé' };
   }
 
   /** Stops every load under way, their calls answering with a failure, and ends the threads. */
@@ -172,6 +193,9 @@ export class GuideService {
             answer(new JsonReply([RESULT_START, first?.subarray(1) ?? new Uint8Array(), ...rest]));
             break;
           }
+          case 'cached':
+            answer(new StoredJsonReply(message.packed, 'guide', true));
+            break;
           case 'fail':
             answer({ ok: false, error: message.error });
             break;

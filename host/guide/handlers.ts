@@ -6,6 +6,6 @@ export function guideHandlers(ctx: HostContext): Pick<BridgeHandlers, 'xmltvLoad
   const service = new GuideService({ userData: ctx.userData });
   ctx.onQuit(() => void service.close());
   return {
-    xmltvLoad: (url, wanted, offset, force, names) => service.load(url, wanted, offset, force, names),
+    xmltvLoad: (url, wanted, offset, force, names, part) => service.load(url, wanted, offset, force, names, part),
   };
 }

@@ -16,7 +16,7 @@ const packReply = promisify(gzip);
 
 /** Bridge replies too large for the binding, kept for one fetch by the interface's main frame. */
 export class HeldReplies {
-  private readonly held = new Map<string, string | Buffer>();
+  private readonly held = new Map<string, { body: string | Buffer; packed: boolean }>();
 
   constructor(private readonly page: Page, private readonly origin: string | null) {}
 
@@ -24,7 +24,7 @@ export class HeldReplies {
   answer(reply: BridgeReplyText): string {
     if (typeof reply === 'string') return reply.length > LARGE_REPLY ? this.hold(reply) : reply;
     // A stored text is only ever passed on when large, and only the page checks that it parses.
-    if ('stored' in reply) return this.hold(Buffer.from(reply.stored), reply.shape);
+    if ('stored' in reply) return this.hold(Buffer.from(reply.stored), reply.shape, reply.packed);
     const bytes = Buffer.concat(reply);
     return bytes.length > LARGE_REPLY ? this.hold(bytes) : bytes.toString('utf8');
   }
@@ -40,9 +40,9 @@ export class HeldReplies {
    * Keeps a reply under a one-time random address and answers the page where to
    * fetch it, and, for a stored text, what it must spell.
    */
-  private hold(reply: string | Buffer, stored?: StoredShape): string {
+  private hold(body: string | Buffer, stored?: StoredShape, packed = false): string {
     const id = randomUUID();
-    this.held.set(id, reply);
+    this.held.set(id, { body, packed });
     setTimeout(() => this.held.delete(id), HELD_REPLY_MS).unref();
     return JSON.stringify({ held: `${HELD_REPLY_PATH}${id}`, stored });
   }
@@ -68,7 +68,7 @@ export class HeldReplies {
     // Packed, as the body crosses the browser protocol in base64: JSON shrinks about tenfold, and unpacking in the page is cheap.
     await route.fulfill({
       status: 200,
-      body: await packReply(reply, { level: 1 }),
+      body: reply.packed ? reply.body : await packReply(reply.body, { level: 1 }),
       contentType: 'application/gzip',
       headers: { 'Cache-Control': 'no-store' },
     });

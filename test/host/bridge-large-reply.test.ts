@@ -1,6 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { guideCacheFile } from '../../host/guide/guide-cache';
 import { KeyValueStore } from '../../host/storage/key-value-store';
 import { ListCache } from '../../host/storage/list-cache';
 import { startHost, type RunningHost } from '../harness/host';
@@ -8,15 +11,27 @@ import { startLoopbackServer } from './loopback-server';
 
 let host: RunningHost;
 let server: Awaited<ReturnType<typeof startLoopbackServer>>;
+let guideHits = 0;
 
 beforeAll(async () => {
-  server = await startLoopbackServer((_req, res) => { res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>autre</title>'); });
+  server = await startLoopbackServer((req, res) => {
+    if (req.url === '/guide.xml') guideHits++;
+    if (req.url === '/guide.xml') res.writeHead(200, { 'Content-Type': 'application/xml' }).end(GUIDE);
+    else res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>autre</title>');
+  });
   host = await startHost();
 });
 afterAll(async () => {
   await host?.close();
   await server?.close();
 });
+
+// Two programmes on air around the time of the run, inside the kept window.
+const stamp = (ms: number) => `${new Date(ms).toISOString().replace(/[-:T]/g, '').slice(0, 14)} +0000`;
+const hour = Math.floor(Date.now() / 3_600_000) * 3_600_000;
+const GUIDE = `<tv><channel id="Une.fr"><display-name>La Une</display-name><icon src="http://logos.test/une.png"/></channel>${
+  [0, 1].map((n) => `<programme start="${stamp(hour + n * 3_600_000)}" stop="${stamp(hour + (n + 1) * 3_600_000)}" channel="Une.fr">`
+    + `<title>Journal « ${n} » &amp; météo</title><desc>Édition ’${n}’</desc></programme>`).join('')}</tv>`;
 
 declare global {
   interface Window {
@@ -106,5 +121,24 @@ describe('a large stored value, passed to the page unparsed', () => {
       return [await window.iptv!.kvGet('large-secret', true), await window.iptv!.kvGet('large-secret', false)];
     }, value);
     expect(got).toEqual([value, null]);
+  });
+});
+
+describe('a kept guide, passed to the page as stored', () => {
+  const load = () => host.page.evaluate((url) => window.iptv!.xmltvLoad(url, ['une.fr'], 0, false), `${server.url}/guide.xml`);
+
+  it('reads the same from its packed entry as from the download, and a damaged entry as nothing', async () => {
+    const downloaded = await load();
+    expect(downloaded).toMatchObject({ ok: true, named: {}, icons: { 'une.fr': 'http://logos.test/une.png' } });
+    expect(downloaded.ok && downloaded.data['une.fr']?.map((p) => p.title)).toEqual(['Journal « 0 » & météo', 'Journal « 1 » & météo']);
+    expect(await load()).toEqual(downloaded);
+    expect(guideHits).toBe(1);
+
+    // An entry whose digest holds but which does not read as JSON goes no further than the page's reader.
+    const file = guideCacheFile(host.userData, `${server.url}/guide.xml`, 0);
+    const packed = gzipSync('{"data":{"une.fr":[');
+    writeFileSync(file, packed);
+    writeFileSync(`${file}.sha256`, createHash('sha256').update(packed).digest('hex'));
+    expect(await load()).toBeNull();
   });
 });
