@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
@@ -55,6 +55,10 @@ describe('GuideCacheWriter', () => {
     const { map, text } = await written(channels, every, '', change);
     expect(text).toBe(entry(map));
     expect(await readdir(path.join(folder, 'listes'))).toEqual(['guide-x.json.gz', 'guide-x.json.gz.sha256']);
+    if (process.platform !== 'win32') {
+      const modes = await Promise.all(['', 'guide-x.json.gz', 'guide-x.json.gz.sha256'].map(async (name) => (await stat(path.join(folder, 'listes', name))).mode & 0o777));
+      expect(modes).toEqual([0o700, 0o600, 0o600]);
+    }
   });
 
   it('writes a result of several megabytes whole', async () => {

@@ -4,6 +4,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { createGzip } from 'node:zlib';
 import type { GuideProgramme } from '../bridge/operations';
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../storage/entry-writes';
 import type { GuideMap } from './xmltv-scan';
 
 /** An entry is used without download for 12 hours after it was written. */
@@ -112,8 +113,9 @@ class TemporaryCacheFile {
 
   constructor(file: string) {
     this.path = `${file}.${randomUUID()}.tmp`;
-    this.opened = mkdir(path.dirname(file), { recursive: true })
-      .then(() => open(this.path, 'w'))
+    // Private as the rest of the user data.
+    this.opened = mkdir(path.dirname(file), { recursive: true, mode: PRIVATE_FOLDER_MODE })
+      .then(() => open(this.path, 'w', PRIVATE_FILE_MODE))
       .catch((error: unknown) => {
         this.fail(error);
         return null;
@@ -160,7 +162,7 @@ class TemporaryCacheFile {
         await out.close();
         await rename(this.path, file);
         const digest = `${digestFile(file)}.${randomUUID()}.tmp`;
-        await writeFile(digest, this.digest.digest('hex'));
+        await writeFile(digest, this.digest.digest('hex'), { mode: PRIVATE_FILE_MODE });
         await rename(digest, digestFile(file));
         return;
       } catch (error) {
