@@ -1,6 +1,7 @@
 import { createContext } from 'preact';
-import { useContext } from 'preact/hooks';
+import { useContext, useEffect } from 'preact/hooks';
 import type { ContentCore } from '../core/catalog/content-core';
+import { SECTIONS } from '../core/model/records';
 import type { BrowsingCore } from '../core/search/browsing-core';
 
 /** The run's content core and what browses it, created once at start-up. */
@@ -16,4 +17,13 @@ export function useCores(): Cores {
   const cores = useContext(CoreContext);
   if (!cores) throw new Error('CoreContext is not provided');
   return cores;
+}
+
+/** Keeps the catalogues of every section loaded while the calling screen is drawn. */
+export function useEverySection(): void {
+  const { catalog } = useCores().content;
+  useEffect(() => {
+    const watches = SECTIONS.map((section) => catalog.useSection(section));
+    return () => { for (const watch of watches) watch.dispose(); };
+  }, []);
 }

@@ -93,3 +93,18 @@ export async function startHomeHost(sims: readonly ProviderSim[], seed: HomeSeed
     },
   };
 }
+
+/** A film as the simulated panel lists it. */
+export interface ListedFilm {
+  stream_id: number;
+  name: string;
+  category_id: string | null;
+}
+
+/** The films the panel lists, asked of it as the player does. */
+export async function listedFilms(sim: ProviderSim): Promise<ListedFilm[]> {
+  const { server, username, password } = sim.xtream;
+  const query = new URLSearchParams({ username, password, action: 'get_vod_streams' });
+  const answer = await fetch(`${server}/player_api.php?${query.toString()}`);
+  return await answer.json() as ListedFilm[];
+}

@@ -60,14 +60,5 @@ export function removeLiveUserData(userData: string): Promise<void> {
  * the live screen. The folder is removed when the host closes.
  */
 export async function startLiveHost(sim: ProviderSim, data: LiveSeed = {}): Promise<RunningHost> {
-  const userData = await seedLiveUserData(sim, data);
-  const host = await startHost({ userData });
-  const close = host.close;
-  return {
-    ...host,
-    close: async () => {
-      await close();
-      await removeLiveUserData(userData);
-    },
-  };
+  return startHost({ userData: await seedLiveUserData(sim, data), removeUserData: true });
 }

@@ -8,6 +8,7 @@
  * Options (all optional):
  *   ui        'main' (default) or 'alt' (the alternative interface, like --ui3)
  *   userData  an existing user-data folder to use (kept at close); default a new temporary one (removed at close)
+ *   removeUserData  remove the given `userData` at close too (a folder seeded for this host alone)
  *   env       extra environment variables for the host (e.g. QUILBOX_VENDOR_URL); undefined removes one
  *   args      extra command-line arguments
  *   headful   a real window on a private X display (Xvfb + openbox, started here and stopped at close)
@@ -49,6 +50,7 @@ installTestHostNames(new Map([[PROVIDER_HOST, '127.0.0.1']]));
 export interface HostOptions {
   ui?: 'main' | 'alt';
   userData?: string;
+  removeUserData?: boolean;
   env?: Record<string, string | undefined>;
   args?: string[];
   headful?: boolean;
@@ -164,7 +166,7 @@ function interfacePage(browser: Browser): Page | null {
 }
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
-  const ownsUserData = options.userData === undefined;
+  const ownsUserData = options.userData === undefined || options.removeUserData === true;
   const userData = options.userData ?? temporaryUserData();
   const portFile = path.join(userData, 'browser', 'DevToolsActivePort');
   rmSync(portFile, { force: true });
@@ -182,7 +184,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     // The browser may outlive a host that was killed: end the whole group.
     if (launched) killGroup(launched.child, 'SIGKILL');
     await display?.stop();
-    if (ownsUserData) rmSync(userData, { recursive: true, force: true });
+    if (ownsUserData) rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   };
   try {
     display = options.headful ? await startDisplay() : null;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guideCacheFile } from '../../host/guide/guide-cache';
 import { KeyValueStore } from '../../host/storage/key-value-store';
 import { ListCache } from '../../host/storage/list-cache';
-import { startHost, type RunningHost } from '../harness/host';
+import { PROVIDER_HOST, startHost, type RunningHost } from '../harness/host';
 import { startLoopbackServer } from './loopback-server';
 
 let host: RunningHost;
@@ -125,7 +125,9 @@ describe('a large stored value, passed to the page unparsed', () => {
 });
 
 describe('a kept guide, passed to the page as stored', () => {
-  const load = () => host.page.evaluate((url) => window.iptv!.xmltvLoad(url, ['une.fr'], 0, false), `${server.url}/guide.xml`);
+  // Addressed by name, as a provider's guide is.
+  const guideUrl = () => `${server.url.replace('127.0.0.1', PROVIDER_HOST)}/guide.xml`;
+  const load = () => host.page.evaluate((url) => window.iptv!.xmltvLoad(url, ['une.fr'], 0, false), guideUrl());
 
   it('reads the same from its packed entry as from the download, and a damaged entry as nothing', async () => {
     const downloaded = await load();
@@ -135,7 +137,7 @@ describe('a kept guide, passed to the page as stored', () => {
     expect(guideHits).toBe(1);
 
     // An entry whose digest holds but which does not read as JSON goes no further than the page's reader.
-    const file = guideCacheFile(host.userData, `${server.url}/guide.xml`, 0);
+    const file = guideCacheFile(host.userData, guideUrl(), 0);
     const packed = gzipSync('{"data":{"une.fr":[');
     writeFileSync(file, packed);
     writeFileSync(`${file}.sha256`, createHash('sha256').update(packed).digest('hex'));

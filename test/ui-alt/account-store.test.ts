@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { hash } from '../../ui-alt/app/text';
 import { PROVIDER_HOST } from '../harness/host';
-import { startAltHost, type AltHost } from './alt-host';
+import { listShown, startAltHost, type AltHost } from './alt-host';
 
 function favourites(file: string, key: string): unknown {
   return (JSON.parse(file) as { favorites?: Record<string, { live?: string[] }> }).favorites?.[key]?.live;
@@ -36,9 +36,7 @@ describe('alternative interface: account store of an M3U account', () => {
         recents: { [old]: { live: [hash(addresses[1]!)] } },
       },
     });
-    page = host.page;
-    await page.setViewportSize({ width: 1360, height: 820 });
-    await page.locator('#list .row').first().waitFor();
+    page = await listShown(host);
   });
   afterAll(async () => {
     await host?.close();

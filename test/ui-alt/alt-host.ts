@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import type { AccountStore, JsonValue } from '../../host/bridge/operations';
 import { APP_VERSION, startHost, temporaryUserData, type RunningHost } from '../harness/host';
 
@@ -66,6 +67,13 @@ export async function startAltHost(seed: Seed, extraEnv?: Record<string, string 
     rmSync(userData, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** The host's window at 1360 × 820 once the channel list has its first row. */
+export async function listShown(host: RunningHost): Promise<Page> {
+  await host.page.setViewportSize({ width: 1360, height: 820 });
+  await host.page.locator('#list .row').first().waitFor();
+  return host.page;
 }
 
 export function xtreamStore(server: string, username: string, password: string, extra: Partial<AccountStore> = {}): AccountStore {

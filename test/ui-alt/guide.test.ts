@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Channel } from '../../tools/provider-sim/catalogue';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { PROVIDER_HOST } from '../harness/host';
-import { startAltHost, xtreamStore, type AltHost } from './alt-host';
+import { listShown, startAltHost, xtreamStore, type AltHost } from './alt-host';
 
 const CHANNELS = 400;
 /** Rows this close to the list's visible part ask for their guide. */
@@ -62,9 +62,7 @@ async function guidesSettled(): Promise<void> {
 beforeAll(async () => {
   sim = await startProviderSim({ live: CHANNELS, host: PROVIDER_HOST });
   host = await startAltHost({ store: xtreamStore(sim.xtream.server, sim.xtream.username, sim.xtream.password) });
-  page = host.page;
-  await page.setViewportSize({ width: 1360, height: 820 });
-  await page.locator('#list .row').first().waitFor();
+  page = await listShown(host);
 });
 afterAll(async () => {
   await host?.close();

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { PROVIDER_HOST } from '../harness/host';
-import { startAltHost, xtreamStore, type AltHost } from './alt-host';
+import { listShown, startAltHost, xtreamStore, type AltHost } from './alt-host';
 
 const CHANNELS = 40;
 
@@ -56,9 +56,7 @@ beforeAll(async () => {
       positions: { [key]: { [`vod:${sim.catalogue.film(1).id}`]: { t: 600, d: 3000, at: 1 } } },
     }),
   });
-  page = host.page;
-  await page.setViewportSize({ width: 1360, height: 820 });
-  await page.locator('#list .row').first().waitFor();
+  page = await listShown(host);
 });
 afterAll(async () => {
   await host?.close();

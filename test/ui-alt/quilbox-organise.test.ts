@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountStore, JsonValue } from '../../host/bridge/operations';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { PROVIDER_HOST, ROOT } from '../harness/host';
-import { startAltHost, xtreamStore, type AltHost } from './alt-host';
+import { listShown, startAltHost, xtreamStore, type AltHost } from './alt-host';
 
 // Pictures for looking at, beside the other screens of the tests.
 const SHOTS = path.join(ROOT, '.cache', 'screens');
@@ -49,11 +49,7 @@ function mine(store: string): Record<string, unknown> {
 
 async function open(store: AccountStore): Promise<Page> {
   host = await startAltHost({ store }, { QUILBOX_DEFAULT_PARENTAL_CODE: DEFAULT_CODE });
-  const { page } = host;
-  await page.setViewportSize({ width: 1360, height: 820 });
-  await page.locator('#main').waitFor();
-  await page.locator('#list .row').first().waitFor();
-  return page;
+  return listShown(host);
 }
 
 const row = (page: Page, id: string) => page.locator(`#list .row[data-id="${id}"]`);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountStore } from '../../host/bridge/operations';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { PROVIDER_HOST } from '../harness/host';
-import { startAltHost, xtreamStore, type AltHost } from './alt-host';
+import { listShown, startAltHost, xtreamStore, type AltHost } from './alt-host';
 
 const ARROWS = ['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'] as const;
 
@@ -80,9 +80,7 @@ describe('alternative interface: keyboard and remote', () => {
         qb: { p: { [key]: { continue: [{ key: 'vod:4', title: 'Film', section: 'vod', id: '4' }], names: { '1': 'Ma chaîne' } } } },
       }),
     });
-    page = host.page;
-    await page.setViewportSize({ width: 1360, height: 820 });
-    await page.locator('#list .row').first().waitFor();
+    page = await listShown(host);
   });
   afterAll(async () => {
     await host?.close();

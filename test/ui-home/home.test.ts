@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
-import { removeUserData, seedHomeUserData, startHomeHost, uids, type HomeHost } from '../../bench/ui-home/home-host';
+import { listedFilms, removeUserData, seedHomeUserData, startHomeHost, uids, type HomeHost, type ListedFilm } from '../../bench/ui-home/home-host';
 import { PROVIDER_HOST, startHost, temporaryUserData } from '../harness/host';
 
 function rail(page: Page, title: string) {
@@ -19,18 +19,6 @@ function menuLabels(page: Page): Promise<string[]> {
   return page.locator('[role="menu"] .qb-menu__label').allTextContents();
 }
 
-interface ListedFilm {
-  stream_id: number;
-  name: string;
-  category_id: string | null;
-}
-
-async function listedFilms(sim: ProviderSim): Promise<ListedFilm[]> {
-  const { server, username, password } = sim.xtream;
-  const query = new URLSearchParams({ username, password, action: 'get_vod_streams' });
-  const answer = await fetch(`${server}/player_api.php?${query.toString()}`);
-  return await answer.json() as ListedFilm[];
-}
 
 async function closeMenu(page: Page): Promise<void> {
   await page.keyboard.press('Escape');

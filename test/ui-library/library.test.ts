@@ -2,7 +2,7 @@
 // the parental rules that apply when either opens an entry.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROFILE_ID, removeUserData, uids, type ListEntry } from '../../bench/ui-home/home-host';
+import { listedFilms, PROFILE_ID, removeUserData, uids, type ListedFilm, type ListEntry } from '../../bench/ui-home/home-host';
 import { parentalCodeHash } from '../../core/user/code-hashes';
 import { startProviderSim, type ProviderSim } from '../../tools/provider-sim/index';
 import { PROVIDER_HOST, startHost, type RunningHost } from '../harness/host';
@@ -13,17 +13,6 @@ const ACTION = '102';
 const ADULT_CHANNEL = 14;
 const FAVORITES_KEY = `p-${PROFILE_ID}.favorites`;
 
-interface ListedFilm {
-  stream_id: number;
-  name: string;
-  category_id: string | null;
-}
-
-async function listedFilms(sim: ProviderSim): Promise<ListedFilm[]> {
-  const { server, username, password } = sim.xtream;
-  const query = new URLSearchParams({ username, password, action: 'get_vod_streams' });
-  return await (await fetch(`${server}/player_api.php?${query.toString()}`)).json() as ListedFilm[];
-}
 
 function group(page: Page, label: string) {
   return page.locator('.qb-library__group').filter({ has: page.getByRole('heading', { name: new RegExp(`^${label}`) }) });

@@ -1,6 +1,6 @@
 // Two simulator panels as two enabled subscriptions of one profile: the panels
 // share their category names, so every name comes twice.
-import { removeLiveUserData, seedLiveUserData, type LiveSeed } from '../../bench/ui-live/live-host';
+import { seedLiveUserData, type LiveSeed } from '../../bench/ui-live/live-host';
 import { startHost, type RunningHost } from '../harness/host';
 import type { ProviderSim } from '../../tools/provider-sim/index';
 
@@ -23,13 +23,5 @@ export async function startTwoSubscriptionHost(first: ProviderSim, second: Provi
   } finally {
     await seeding.close();
   }
-  const host = await startHost({ userData });
-  const close = host.close;
-  return {
-    ...host,
-    close: async () => {
-      await close();
-      await removeLiveUserData(userData);
-    },
-  };
+  return startHost({ userData, removeUserData: true });
 }

@@ -1,6 +1,6 @@
 // The real host on a folder seeded as for the home page, the profile's settings
 // laid over with `settings` (its recent searches…), opening on the home page.
-import { PROFILE_ID, removeUserData, seedHomeUserData, type HomeSeed } from '../../bench/ui-home/home-host';
+import { PROFILE_ID, seedHomeUserData, type HomeSeed } from '../../bench/ui-home/home-host';
 import type { ProviderSim } from '../../tools/provider-sim/index';
 import { startHost, temporaryUserData, type RunningHost } from '../harness/host';
 
@@ -28,16 +28,7 @@ export async function seededFolder(sims: readonly ProviderSim[], seed: HomeSeed 
 
 /** The host on a seeded folder, removed when the host closes. */
 export async function startSeededHost(sims: readonly ProviderSim[], seed: HomeSeed = {}, settings?: Record<string, unknown>): Promise<RunningHost> {
-  const userData = await seededFolder(sims, seed, settings);
-  const host = await startHost({ userData });
-  const close = host.close;
-  return {
-    ...host,
-    close: async () => {
-      await close();
-      await removeUserData(userData);
-    },
-  };
+  return startHost({ userData: await seededFolder(sims, seed, settings), removeUserData: true });
 }
 
 /** What the key-value store holds under `key`, as the page reads it back. */

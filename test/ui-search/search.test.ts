@@ -30,6 +30,15 @@ async function openSearch(page: Page): Promise<void> {
   await field(page).waitFor();
 }
 
+/** The host's window at 1360 × 820 on the search screen. */
+async function searchScreen(host: RunningHost): Promise<Page> {
+  const { page } = host;
+  await page.setViewportSize({ width: 1360, height: 820 });
+  await page.locator('.qb-frame').waitFor();
+  await openSearch(page);
+  return page;
+}
+
 /** Types key by key, as a viewer does. */
 async function type(page: Page, text: string): Promise<void> {
   await field(page).fill('');
@@ -54,10 +63,7 @@ describe('search in a wide window', () => {
   beforeAll(async () => {
     sim = await startProviderSim({ host: PROVIDER_HOST });
     host = await startSeededHost([sim]);
-    page = host.page;
-    await page.setViewportSize({ width: 1360, height: 820 });
-    await page.locator('.qb-frame').waitFor();
-    await openSearch(page);
+    page = await searchScreen(host);
   });
   afterAll(async () => {
     await host?.close();
@@ -147,10 +153,7 @@ describe('recent searches', () => {
   beforeAll(async () => {
     sim = await startProviderSim({ host: PROVIDER_HOST });
     host = await startSeededHost([sim], {}, { recentSearches: seeded });
-    page = host.page;
-    await page.setViewportSize({ width: 1360, height: 820 });
-    await page.locator('.qb-frame').waitFor();
-    await openSearch(page);
+    page = await searchScreen(host);
   });
   afterAll(async () => {
     await host?.close();

@@ -4,7 +4,7 @@ import type { SectionState } from '../../core/catalog/catalog-loader';
 import type { CatalogItem, LiveItem, MovieItem, SeriesItem } from '../../core/model/records';
 import { SECTIONS, sectionOfUid, type Section } from '../../core/model/records';
 import type { HistoryEntry } from '../../core/user/user-records';
-import { useCores } from '../core-context';
+import { useCores, useEverySection } from '../core-context';
 import { useNow } from '../kit/use-now';
 import { EmptyState, ErrorState } from '../kit/basics';
 import { Button } from '../kit/button';
@@ -68,10 +68,7 @@ function channels(items: readonly CatalogItem[]): LiveItem[] {
 export function HomeScreen() {
   const { content: core, browsing: { guide, rules } } = useCores();
   const { user, catalog } = core;
-  useEffect(() => {
-    const watches = SECTIONS.map((section) => catalog.useSection(section));
-    return () => { for (const watch of watches) watch.dispose(); };
-  }, []);
+  useEverySection();
   useEffect(() => guide.useGuide().dispose, []);
   const prompt = useCodePrompt();
 

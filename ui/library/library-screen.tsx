@@ -1,6 +1,4 @@
-import { useEffect } from 'preact/hooks';
-import { SECTIONS } from '../../core/model/records';
-import { useCores } from '../core-context';
+import { useCores, useEverySection } from '../core-context';
 import { Button } from '../kit/button';
 import { CodePromptDialog, useCodePrompt } from '../kit/category-gate';
 import { SegmentedChoice } from '../kit/fields';
@@ -19,12 +17,9 @@ const TABS = [
 /** "Ma liste": the profile's favourites and history, the tab kept in the route. */
 export function LibraryScreen({ route }: { route: Route }) {
   const { content: core, browsing: { rules } } = useCores();
-  const { user, catalog } = core;
+  const { user } = core;
   // Entries are matched with the catalogues: all three are asked for.
-  useEffect(() => {
-    const watches = SECTIONS.map((section) => catalog.useSection(section));
-    return () => { for (const watch of watches) watch.dispose(); };
-  }, []);
+  useEverySection();
   const prompt = useCodePrompt();
   const tab = route.tab === 'history' ? 'history' : 'favorites';
   const kid = user.kidMode.value;

@@ -4,7 +4,7 @@ import type { CatalogItem, LiveItem } from '../../core/model/records';
 import { SECTIONS } from '../../core/model/records';
 import { formatClock, formatCount } from '../../core/model/text-format';
 import { emptySearch, type ProgrammeHit, type ResultActions, type SearchResult } from '../../core/search/catalog-search';
-import { useCores } from '../core-context';
+import { useCores, useEverySection } from '../core-context';
 import { Badge, EmptyState, Spinner } from '../kit/basics';
 import { ChannelCard, PosterCard } from '../kit/cards';
 import { CodePromptDialog, useCodePrompt } from '../kit/category-gate';
@@ -44,10 +44,7 @@ function total(result: SearchResult): number {
 export function SearchScreen({ route }: { route: Route }) {
   const { content: core, browsing: { guide, rules, search } } = useCores();
   const { user, catalog } = core;
-  useEffect(() => {
-    const watches = SECTIONS.map((section) => catalog.useSection(section));
-    return () => { for (const watch of watches) watch.dispose(); };
-  }, []);
+  useEverySection();
   useEffect(() => guide.useGuide().dispose, []);
   const prompt = useCodePrompt();
   const field = useRef<HTMLDivElement>(null);
