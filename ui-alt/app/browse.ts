@@ -1,7 +1,7 @@
 import { isWebAddress, num, text } from './bridge';
 import { byId, el } from './dom';
 import { ops } from './ops';
-import { PAGE, S, SECTIONS, isSection, type Item, type Section, type SectionName } from './state';
+import { PAGE, S, SECTIONS, isSection, type Item, type Section, type SectionData, type SectionName } from './state';
 import { countText, idOf, ratingText } from './text';
 
 /** Within this many pixels of the list's end the next slice is drawn. */
@@ -84,7 +84,8 @@ function catEntry(id: string, label: string, count: number): HTMLElement {
   return entry;
 }
 
-export function renderCats(): void {
+/** Fills the category column with `entries` of the current section, keeping its scroll; empties it without a loaded section. */
+export function fillCats(entries: (section: Section, data: SectionData) => HTMLElement[]): void {
   const column = byId('cats');
   const section = S.section;
   const data = isSection(section) ? S.data[section] : undefined;
@@ -93,13 +94,17 @@ export function renderCats(): void {
     return;
   }
   const scroll = column.scrollTop;
-  column.replaceChildren(
+  column.replaceChildren(...entries(section, data));
+  column.scrollTop = scroll;
+}
+
+export function renderCats(): void {
+  fillCats((section, data) => [
     catEntry('all', 'Tout afficher', data.items.length),
     catEntry('fav', '★ Favoris', ops.userList('favorites', section).length),
     catEntry('recent', 'Vus récemment', ops.userList('recents', section).length),
     ...data.cats.map((cat) => catEntry(cat.category_id, cat.category_name || 'Sans nom', data.counts[cat.category_id] ?? 0)),
-  );
-  column.scrollTop = scroll;
+  ]);
 }
 
 function addedOf(item: Item): number {

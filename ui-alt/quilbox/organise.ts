@@ -1,5 +1,6 @@
 // Channel organisation: personal names and numbers, hidden and locked categories and
 // items, separators, category order, and the context menus that reach them.
+import { fillCats } from '../app/browse';
 import { num, text } from '../app/bridge';
 import { byId, el, toast } from '../app/dom';
 import { BASE_OPS, ops } from '../app/ops';
@@ -112,14 +113,10 @@ function catEntry(id: string, label: string, count: string, onClick: () => void)
 }
 
 export function renderCats(): void {
-  const column = byId('cats');
-  const section = S.section;
-  const data = isSection(section) ? S.data[section] : undefined;
-  if (!isSection(section) || !data) {
-    column.replaceChildren();
-    return;
-  }
-  const scroll = column.scrollTop;
+  fillCats((section, data) => categoryEntries(section, data));
+}
+
+function categoryEntries(section: Section, data: SectionData): HTMLElement[] {
   const byIdMap = new Map(data.cats.map((cat) => [cat.category_id, cat]));
   const locked = lockedCats(section);
   const entries = [
@@ -141,8 +138,7 @@ export function renderCats(): void {
     });
     entries.push(entry);
   }
-  column.replaceChildren(...entries);
-  column.scrollTop = scroll;
+  return entries;
 }
 
 function moveCategory(section: Section, id: string, where: 'up' | 'down' | 'first'): void {
