@@ -76,11 +76,11 @@ export function guideNameKey(name: string): string {
   return name.toLowerCase().replace(/[\s_]+/g, ' ').trim();
 }
 
-/** What one guide gives: programmes by lower-case channel id, the channels of the wanted names, logos. */
 function fulfilled<T>(answers: readonly PromiseSettledResult<T>[]): T[] {
   return answers.flatMap((answer) => (answer.status === 'fulfilled' ? [answer.value] : []));
 }
 
+/** What one guide gives: programmes by lower-case channel id, the channels of the wanted names, logos. */
 interface GuideAnswer {
   programmes: Map<string, Programme[]>;
   named: ReadonlyMap<string, string>;
