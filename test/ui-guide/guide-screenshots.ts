@@ -44,6 +44,10 @@ try {
   await shoot(page, 'guide-tomorrow-1360x820.png');
   await page.getByRole('button', { name: 'Maintenant' }).click();
 
+  await page.setViewportSize({ width: 1920, height: 1080 });
+  await page.mouse.move(1900, 10);
+  await shoot(page, 'guide-1920x1080.png');
+
   await page.setViewportSize({ width: 700, height: 900 });
   await page.mouse.move(690, 10);
   await shoot(page, 'guide-700w.png');
