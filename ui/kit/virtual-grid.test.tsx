@@ -61,8 +61,12 @@ describe('VirtualGrid', () => {
     await waitFor(() => expect(shown().at(-1)).toBe(999));
     const first = shown()[0] ?? 0;
     expect(first).toBe(190 * 5);
-    const block = scroller.querySelector('.qb-vgrid__block') as HTMLElement;
-    expect(block.style.transform).toBe(`translateY(${190 * 116}px)`);
+    const cells = Array.from(scroller.querySelectorAll<HTMLElement>('.qb-vgrid__cell'));
+    // Each cell stands at its own row and column, whatever the rows drawn above it.
+    expect(cells[0]?.style.top).toBe(`${190 * 116}px`);
+    expect(cells[0]?.style.left).toBe('0px');
+    expect(cells[6]?.style.top).toBe(`${191 * 116}px`);
+    expect(cells[6]?.style.left).toBe('calc((100% - 64px) / 5 * 1 + 16px)');
   });
 
   it('reserves no height and renders nothing without items', () => {

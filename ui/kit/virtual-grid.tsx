@@ -45,6 +45,12 @@ export function measureGrid(input: {
   return { columns, rowHeight, gap, first, end };
 }
 
+/** Where the item at `index` stands in a drawn grid, drawn or not: px below the grid's top. */
+export function cellTop(grid: HTMLElement, index: number): number {
+  const columns = Number(grid.dataset['columns']) || 1;
+  return Math.floor(index / columns) * (Number(grid.dataset['rowPitch']) || 0);
+}
+
 /** A grid that keeps the full scroll height but renders only the rows in view plus the overscan. */
 export function VirtualGrid<T>(props: VirtualGridProps<T>) {
   const { items, keyOf, render, minColumnRem, columns, rowEstimateRem, gapRem = 1, overscan = 4, scroller } = props;
@@ -103,20 +109,34 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
   const height = rowCount === 0 ? 0 : rowCount * view.rowHeight - view.gap;
   const shown = rowCount === 0 ? [] : items.slice(first * view.columns, end * view.columns);
 
+  // Each cell has its own place, so the cells that stay when the window moves are
+  // neither laid out nor painted again: in one flowing block, every cell moved.
+  const span = `(100% - ${(view.columns - 1) * view.gap}px) / ${view.columns}`;
   return (
-    <div ref={grid} class={props.class ? `qb-vgrid ${props.class}` : 'qb-vgrid'} style={{ height: `${height}px` }}>
-      <div
-        class="qb-vgrid__block"
-        style={{
-          transform: `translateY(${first * view.rowHeight}px)`,
-          gridTemplateColumns: `repeat(${view.columns}, minmax(0, 1fr))`,
-          gap: `${view.gap}px`,
-        }}
-      >
-        {shown.map((item, i) => (
-          <div key={keyOf(item)} class="qb-vgrid__cell">{render(item, first * view.columns + i)}</div>
-        ))}
-      </div>
+    <div
+      ref={grid}
+      class={props.class ? `qb-vgrid ${props.class}` : 'qb-vgrid'}
+      style={{ height: `${height}px` }}
+      data-columns={view.columns}
+      data-row-pitch={view.rowHeight}
+    >
+      {shown.map((item, i) => {
+        const index = first * view.columns + i;
+        const column = index % view.columns;
+        return (
+          <div
+            key={keyOf(item)}
+            class="qb-vgrid__cell"
+            style={{
+              top: `${Math.floor(index / view.columns) * view.rowHeight}px`,
+              left: column === 0 ? '0px' : `calc(${span} * ${column} + ${column * view.gap}px)`,
+              width: view.columns === 1 ? '100%' : `calc(${span})`,
+            }}
+          >
+            {render(item, index)}
+          </div>
+        );
+      })}
     </div>
   );
 }

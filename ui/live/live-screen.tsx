@@ -17,7 +17,7 @@ import { useCategoryRules } from '../kit/category-rules';
 import { TextField } from '../kit/fields';
 import { Icon } from '../kit/icon';
 import { SMALL_SCREEN_MAX } from '../kit/layout';
-import { VirtualGrid } from '../kit/virtual-grid';
+import { cellTop, VirtualGrid } from '../kit/virtual-grid';
 import { navigate, openPlayer, type Route } from '../shell/router';
 import { showToast } from '../shell/toasts';
 import { openItemMenu } from '../home/item-menu';
@@ -359,10 +359,8 @@ function revealRow(uid: string, list: readonly LiveItem[], area: HTMLElement | n
   const position = list.findIndex((c) => c.uid === uid);
   if (position < 0) return;
   const grid = (area ?? document).querySelector<HTMLElement>('.qb-live__grid');
-  const cell = grid?.querySelector<HTMLElement>('.qb-vgrid__cell');
-  if (!grid || !cell) return;
-  const gap = Number.parseFloat(getComputedStyle(grid.firstElementChild ?? grid).rowGap) || 0;
-  const rowTop = position * (cell.getBoundingClientRect().height + gap);
+  if (!grid) return;
+  const rowTop = cellTop(grid, position);
   if (area) {
     area.scrollTop += grid.getBoundingClientRect().top - area.getBoundingClientRect().top + rowTop - area.clientHeight / 2;
   } else {
