@@ -63,7 +63,7 @@ describe('VirtualGrid', () => {
 
   it('moves by arrows along the row and down the column', async () => {
     await page.locator('.gal-cell[data-index="0"]').focus();
-    const columns = await page.locator('.qb-vgrid__block').evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
+    const columns = Number(await page.locator('.qb-vgrid').getAttribute('data-columns'));
     await page.keyboard.press('ArrowRight');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('2');
     await page.keyboard.press('ArrowDown');
