@@ -13,7 +13,7 @@ async function shoot(page: Page, name: string): Promise<void> {
   // The pointer left on the navigation would hold it open.
   await page.mouse.move(900, 700);
   await page.waitForTimeout(900);
-  for (const [width, height, size] of [[1360, 820, '1360x820'], [700, 900, '700w']] as const) {
+  for (const [width, height, size] of [[1360, 820, '1360x820'], [1920, 1080, '1920x1080'], [700, 900, '700w']] as const) {
     await page.setViewportSize({ width, height });
     await page.waitForTimeout(500);
     const file = path.join(out, `catalogue-${name}-${size}.png`);
