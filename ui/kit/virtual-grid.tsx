@@ -45,10 +45,13 @@ export function measureGrid(input: {
   return { columns, rowHeight, gap, first, end };
 }
 
+function rowTop(index: number, columns: number, pitch: number): number {
+  return Math.floor(index / columns) * pitch;
+}
+
 /** Where the item at `index` stands in a drawn grid, drawn or not: px below the grid's top. */
 export function cellTop(grid: HTMLElement, index: number): number {
-  const columns = Number(grid.dataset['columns']) || 1;
-  return Math.floor(index / columns) * (Number(grid.dataset['rowPitch']) || 0);
+  return rowTop(index, Number(grid.dataset['columns']) || 1, Number(grid.dataset['rowPitch']) || 0);
 }
 
 /** A grid that keeps the full scroll height but renders only the rows in view plus the overscan. */
@@ -128,7 +131,7 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
             key={keyOf(item)}
             class="qb-vgrid__cell"
             style={{
-              top: `${Math.floor(index / view.columns) * view.rowHeight}px`,
+              top: `${rowTop(index, view.columns, view.rowHeight)}px`,
               left: column === 0 ? '0px' : `calc(${span} * ${column} + ${column * view.gap}px)`,
               width: view.columns === 1 ? '100%' : `calc(${span})`,
             }}
