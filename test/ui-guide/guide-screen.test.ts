@@ -120,7 +120,7 @@ describe('TV guide at 20:47 in a wide window', () => {
   it('draws a programme begun before the window from the axis start, with its whole times', async () => {
     await reveal(page, longShow.index);
     const block = row(page, longShow.index).locator('.qb-guide-block').first();
-    expect(await block.locator('.qb-guide-block__time').textContent()).toBe('19:00 – 21:00');
+    expect((await block.innerText()).split('\n').at(-1)).toBe('19:00 – 21:00');
     const track = await row(page, longShow.index).locator('.qb-guide-row__track').boundingBox();
     const box = await block.boundingBox();
     expect(box!.x).toBeCloseTo(track!.x, 0);

@@ -48,6 +48,8 @@ export const GuideRow = memo(function GuideRow(props: GuideRowProps) {
           const classes = ['qb-guide-block', 'focusable'];
           if (place.onAir) classes.push('qb-guide-block--on-air');
           if (place.past) classes.push('qb-guide-block--past');
+          // Title and times as two lines of one element: a screen of rows brings
+          // some three hundred blocks, and each element more is drawn and collected.
           return (
             <button
               key={programme.start}
@@ -56,11 +58,10 @@ export const GuideRow = memo(function GuideRow(props: GuideRowProps) {
               style={{ left: `${place.leftRem}rem`, width: `${place.widthRem}rem` }}
               onClick={() => props.onOpen(channel, programme)}
             >
-              <span class="qb-guide-block__title">
-                {guide.isReplayable(channel, programme, now) ? <span class="qb-guide-block__replay"><Icon name="replay" size={12} /></span> : null}
-                {programme.title}
-              </span>
-              <span class="qb-guide-block__time">{`${formatClock(programme.start)} – ${formatClock(programme.stop)}`}</span>
+              {guide.isReplayable(channel, programme, now) ? <Icon name="replay" size={12} class="qb-guide-block__replay" /> : null}
+              {programme.title}
+              <br />
+              {`${formatClock(programme.start)} – ${formatClock(programme.stop)}`}
             </button>
           );
         })}
